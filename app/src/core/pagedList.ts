@@ -1,0 +1,164 @@
+// The controller behind every paged list screen: page 1 on open and on pull-down replaces the rows,
+// a pull-up appends the next page, a page that comes back empty ends the list.
+import { reactive } from 'vue';
+import { isOnline } from '../platform/network';
+import { closeWaiting, toast } from '../platform/dialogs';
+import type { AppWindow } from '../platform/windows';
+import {
+  CODE_OK,
+  CODE_SESSION_GONE,
+  OFFLINE_LIST_TEXT,
+  SERVER_ERROR_TEXT,
+  post,
+  type FormFields,
+  type ServerReply,
+} from './server';
+import { LoginOut, openLogin } from './navigation';
+
+export const PAGE_SIZE = 20;
+
+/**
+ * A: the list is a scroll area below the screen's fixed parts; B: it is the screen's whole content.
+ * A re-arms the end of list on every pull-down and shows the offline notice at the top; B does neither.
+ */
+export type ListForm = 'A' | 'B';
+/** Reaction to code -5: log out, open the login window, or nothing. */
+export type SessionGoneReaction = 'LoginOut' | 'login' | 'nothing' | ((reply: ServerReply) => void);
+/** Reaction to any other code but 1: toast of `msg`, or nothing. */
+export type RefusalReaction = 'toast' | 'nothing' | ((reply: ServerReply) => void);
+
+export interface PagedListConfig<Row, ServerRow = Row> {
+  readonly endpoint: string;
+  /** The fields sent beside `page` and `rows`, read afresh for every request. */
+  readonly fields?: (page: number) => FormFields;
+  /** Where the rows are in the reply: the array `data.rows`, or `data` itself. */
+  readonly rowsAt: 'data.rows' | 'data';
+  /** Turns one server row into one display row. */
+  readonly convert?: (row: ServerRow) => Row;
+  readonly timeoutMs: number | ((page: number) => number);
+  readonly form: ListForm;
+  readonly onSessionGone: SessionGoneReaction;
+  readonly onRefusal: RefusalReaction;
+  readonly pageSize?: number;
+  /** Sees every code-1 reply after its rows are applied (to keep `data.total`, say). */
+  readonly onPage?: (reply: ServerReply, page: number) => void;
+  /** The window of the screen, for `LoginOut`; by default the current window. */
+  readonly window?: () => AppWindow | null;
+}
+
+export interface PagedListState<Row> {
+  rows: Row[];
+  /** The page of the last request built. */
+  pageIndex: number;
+  /** The pull-down indicator. */
+  refreshing: boolean;
+  /** The pull-up indicator. */
+  loadingMore: boolean;
+  /** End of list: no further pull-up is offered. */
+  ended: boolean;
+  /** The last pull-up failed; the container offers a retry instead of loading on its own. */
+  pullupFailed: boolean;
+}
+
+export function rowsOf(reply: ServerReply, rowsAt: 'data.rows' | 'data'): unknown[] {
+  const data: unknown = reply.data;
+  const rows = rowsAt === 'data' ? data : (data as { rows?: unknown } | null | undefined)?.rows;
+  // A code-1 reply without an array shows as an empty page rather than breaking the screen.
+  return Array.isArray(rows) ? rows : [];
+}
+
+export class PagedList<Row, ServerRow = Row> {
+  readonly state: PagedListState<Row>;
+  readonly pageSize: number;
+
+  constructor(readonly config: PagedListConfig<Row, ServerRow>) {
+    this.pageSize = config.pageSize ?? PAGE_SIZE;
+    this.state = reactive({
+      rows: [],
+      pageIndex: 1,
+      refreshing: false,
+      loadingMore: false,
+      ended: false,
+      pullupFailed: false,
+    }) as PagedListState<Row>;
+  }
+
+  /** Loads page 1 and replaces the rows (on open, on pull-down, after a filter change, on `refresh`). */
+  pulldownRefresh(): Promise<void> {
+    const { config, state } = this;
+    state.pageIndex = 1;
+    state.pullupFailed = false;
+    if (config.form === 'A') state.ended = false;
+    if (!isOnline()) {
+      closeWaiting();
+      toast(OFFLINE_LIST_TEXT, config.form === 'A' ? 'top' : 'default');
+      state.refreshing = false;
+      return Promise.resolve();
+    }
+    state.refreshing = true;
+    return this.request(1).then(
+      (reply) => {
+        if (config.form === 'A' || reply.code === CODE_OK) state.refreshing = false;
+        if (reply.code === CODE_OK) {
+          state.rows = this.convertRows(reply);
+          config.onPage?.(reply, 1);
+        } else if (reply.code === CODE_SESSION_GONE) this.react(config.onSessionGone, reply);
+        else this.react(config.onRefusal, reply);
+        state.refreshing = false;
+      },
+      () => {
+        toast(SERVER_ERROR_TEXT);
+        state.refreshing = false;
+      },
+    );
+  }
+
+  /** Loads the next page and appends it; an empty page ends the list. */
+  pullupRefresh(): Promise<void> {
+    const { config, state } = this;
+    const page = ++state.pageIndex;
+    state.loadingMore = true;
+    state.pullupFailed = false;
+    return this.request(page).then(
+      (reply) => {
+        state.loadingMore = false;
+        if (reply.code === CODE_OK) {
+          const rows = this.convertRows(reply);
+          if (rows.length === 0) state.ended = true;
+          state.rows = [...state.rows, ...rows];
+          config.onPage?.(reply, page);
+          return;
+        }
+        // A refused later page is ignored, except by the lists that log out on -5.
+        state.pullupFailed = true;
+        if (config.onSessionGone !== 'LoginOut') return;
+        if (reply.code === CODE_SESSION_GONE) this.react('LoginOut', reply);
+        else this.react('toast', reply);
+      },
+      () => {
+        state.loadingMore = false;
+        state.pullupFailed = true;
+        toast(SERVER_ERROR_TEXT);
+      },
+    );
+  }
+
+  private request(page: number): Promise<ServerReply> {
+    const { config } = this;
+    const timeout = typeof config.timeoutMs === 'function' ? config.timeoutMs(page) : config.timeoutMs;
+    return post(config.endpoint, { page, rows: this.pageSize, ...config.fields?.(page) }, timeout);
+  }
+
+  private convertRows(reply: ServerReply): Row[] {
+    const rows = rowsOf(reply, this.config.rowsAt) as ServerRow[];
+    const convert = this.config.convert;
+    return convert ? rows.map((row) => convert(row)) : (rows as unknown as Row[]);
+  }
+
+  private react(reaction: SessionGoneReaction | RefusalReaction, reply: ServerReply): void {
+    if (typeof reaction === 'function') reaction(reply);
+    else if (reaction === 'LoginOut') LoginOut(this.config.window?.() ?? undefined);
+    else if (reaction === 'login') openLogin({});
+    else if (reaction === 'toast') toast(reply.msg);
+  }
+}

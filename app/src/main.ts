@@ -1,0 +1,31 @@
+// Boot: storage read into memory, network and runtime information, the Vant components, the window
+// stack, and the launch window opened under the app id.
+import { createApp } from 'vue';
+import { initStorage } from './platform/storage';
+import { initNetwork } from './platform/network';
+import { appId, initRuntime } from './platform/runtime';
+import { installUi, loadIconFont } from './platform/ui';
+import { openLaunch, setPageResolver } from './platform/windows';
+import { installBackKey } from './platform/windows/backKey';
+import WindowStack from './platform/windows/WindowStack.vue';
+import { LAUNCH_PAGE } from './core/navigation';
+import { resolvePage } from './pages';
+import './app.css';
+
+async function boot(): Promise<void> {
+  // Each of these only informs the app; a failure leaves the defaults in place rather than no app.
+  await Promise.all([
+    initStorage().catch(() => undefined),
+    initNetwork().catch(() => undefined),
+    initRuntime().catch(() => undefined),
+  ]);
+  setPageResolver(resolvePage);
+  const app = createApp(WindowStack);
+  installUi(app);
+  app.mount('#app');
+  installBackKey();
+  openLaunch(LAUNCH_PAGE, appId());
+  void loadIconFont();
+}
+
+void boot();

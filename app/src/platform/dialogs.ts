@@ -1,0 +1,266 @@
+// Toast, alert, confirm with named buttons, text prompt, action sheet and the waiting indicator.
+// Every dialog hands its outcome back as a promise; screens await it.
+import { h, shallowReactive, type VNode } from 'vue';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type DialogOptions,
+  type ToastWrapperInstance,
+} from 'vant';
+import { addBackInterceptor } from './windows/manager';
+
+export type ToastPlace = 'default' | 'top';
+
+/** A piece of dialog text; `color` sets it off (a phone number in the accent colour, say). Always plain text. */
+export interface MessagePart {
+  readonly text: string;
+  readonly color?: string;
+}
+export type DialogMessage = string | readonly MessagePart[];
+
+export interface PromptResult {
+  /** Index of the tapped button in the order given, -1 when the prompt was dismissed. */
+  readonly index: number;
+  readonly value: string;
+}
+
+export interface DialogsProvider {
+  toast(message: string, place: ToastPlace): void;
+  alert(message: DialogMessage, title: string, button: string): Promise<void>;
+  confirm(message: DialogMessage, title: string, buttons: readonly string[]): Promise<number>;
+  prompt(
+    message: string,
+    title: string,
+    placeholder: string,
+    buttons: readonly string[],
+  ): Promise<PromptResult>;
+  actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number>;
+  showWaiting(text: string): void;
+  closeWaiting(): void;
+  /** Dismisses the top open dialog, if any (the back key does this before it goes back). */
+  dismissTop(): boolean;
+}
+
+export function messageText(message: DialogMessage): string {
+  return typeof message === 'string' ? message : message.map((part) => part.text).join('');
+}
+
+function renderMessage(message: DialogMessage): DialogOptions['message'] {
+  if (typeof message === 'string') return message;
+  const node = (): VNode =>
+    h(
+      'span',
+      message.map((part) => h('span', part.color ? { style: { color: part.color } } : null, part.text)),
+    );
+  // Vant types the render function with its own JSX element type; a VNode is what it renders.
+  return node as unknown as DialogOptions['message'];
+}
+
+/** The action sheet is drawn by `DialogHost.vue`, which the window stack mounts once. */
+export interface SheetState {
+  show: boolean;
+  title: string;
+  buttons: readonly string[];
+  cancel: string;
+  settle: ((index: number) => void) | null;
+}
+export const sheetState: SheetState = shallowReactive({
+  show: false,
+  title: '',
+  buttons: [],
+  cancel: '',
+  settle: null,
+});
+
+function openSheet(title: string, buttons: readonly string[], cancel: string): Promise<number> {
+  sheetState.settle?.(-1);
+  return new Promise((resolve) => {
+    Object.assign(sheetState, {
+      show: true,
+      title,
+      buttons,
+      cancel,
+      settle: (index: number) => {
+        sheetState.show = false;
+        sheetState.settle = null;
+        resolve(index);
+      },
+    });
+  });
+}
+
+const vantDialogs = (): DialogsProvider => {
+  allowMultipleToast(true);
+  let waiting: ToastWrapperInstance | null = null;
+  // Resolves the open Vant dialog as dismissed; Vant itself would leave the promise pending.
+  let dismissDialog: (() => void) | null = null;
+
+  function open<T>(
+    options: DialogOptions,
+    onConfirm: () => T,
+    onCancel: () => T,
+    onDismiss: () => T,
+  ): Promise<T> {
+    dismissDialog?.();
+    return new Promise<T>((resolve) => {
+      const finish = (value: T) => {
+        dismissDialog = null;
+        resolve(value);
+      };
+      dismissDialog = () => {
+        closeDialog();
+        finish(onDismiss());
+      };
+      showDialog({ closeOnPopstate: false, ...options }).then(
+        () => finish(onConfirm()),
+        () => finish(onCancel()),
+      );
+    });
+  }
+
+  return {
+    toast(message, place) {
+      showToast({ message, position: place === 'top' ? 'top' : 'bottom', duration: 2000 });
+    },
+    alert(message, title, button) {
+      const done = () => undefined;
+      return open({ message: renderMessage(message), title, confirmButtonText: button }, done, done, done);
+    },
+    confirm(message, title, buttons) {
+      const [first, second] = buttons;
+      if (second === undefined) {
+        return open(
+          { message: renderMessage(message), title, confirmButtonText: first ?? '确定' },
+          () => 0,
+          () => -1,
+          () => -1,
+        );
+      }
+      // Buttons read left to right in the order given: Vant draws its cancel button on the left.
+      return open(
+        {
+          message: renderMessage(message),
+          title,
+          showCancelButton: true,
+          cancelButtonText: first,
+          confirmButtonText: second,
+        },
+        () => 1,
+        () => 0,
+        () => -1,
+      );
+    },
+    prompt(message, title, placeholder, buttons) {
+      let value = '';
+      const body = (): VNode =>
+        h('div', { class: 'lq-prompt' }, [
+          message ? h('p', { class: 'lq-prompt__message' }, message) : null,
+          h('input', {
+            class: 'lq-prompt__input',
+            placeholder,
+            'aria-label': placeholder || message,
+            onInput: (event: Event) => (value = (event.target as HTMLInputElement).value),
+          }),
+        ]);
+      const [first, second] = buttons;
+      const result = (index: number) => (): PromptResult => ({ index, value: index < 0 ? '' : value });
+      return open(
+        {
+          message: body as unknown as DialogOptions['message'],
+          title,
+          showCancelButton: second !== undefined,
+          cancelButtonText: second === undefined ? undefined : first,
+          confirmButtonText: second ?? first ?? '确定',
+        },
+        result(second === undefined ? 0 : 1),
+        result(0),
+        result(-1),
+      );
+    },
+    actionSheet: openSheet,
+    showWaiting(text) {
+      if (waiting) {
+        waiting.message = text;
+        return;
+      }
+      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'circular' });
+    },
+    closeWaiting() {
+      waiting?.close();
+      waiting = null;
+    },
+    dismissTop() {
+      if (sheetState.settle) {
+        sheetState.settle(-1);
+        return true;
+      }
+      if (dismissDialog) {
+        dismissDialog();
+        return true;
+      }
+      return false;
+    },
+  };
+};
+
+let provider: DialogsProvider | null = null;
+const current = (): DialogsProvider => (provider ??= vantDialogs());
+
+addBackInterceptor(() => current().dismissTop());
+
+export function setDialogsProvider(next: DialogsProvider): () => void {
+  const previous = provider;
+  provider = next;
+  return () => {
+    provider = previous;
+  };
+}
+
+/** A short message that goes away by itself: at the default place, or at the top of the screen. */
+export function toast(message: string, place: ToastPlace = 'default'): void {
+  current().toast(message, place);
+}
+
+/** An alert with one button; resolves when it is closed. */
+export function alert(message: DialogMessage, title = '', button = '确定'): Promise<void> {
+  return current().alert(message, title, button);
+}
+
+/**
+ * A confirm dialog with one or two buttons, drawn in the order given. Resolves with the index of the
+ * tapped button, or -1 when the back key dismissed it.
+ */
+export function confirm(
+  message: DialogMessage,
+  title: string,
+  buttons: readonly [string] | readonly [string, string],
+): Promise<number> {
+  return current().confirm(message, title, buttons);
+}
+
+/** A text prompt; resolves with the tapped button's index (-1 when dismissed) and the typed text. */
+export function prompt(
+  message: string,
+  title: string,
+  placeholder: string,
+  buttons: readonly [string] | readonly [string, string],
+): Promise<PromptResult> {
+  return current().prompt(message, title, placeholder, buttons);
+}
+
+/** An action sheet; resolves with the index of the chosen button, or -1 for the cancel button. */
+export function actionSheet(title: string, buttons: readonly string[], cancel = '取消'): Promise<number> {
+  return current().actionSheet(title, buttons, cancel);
+}
+
+/** Shows the waiting indicator, or changes its text when it is already shown. */
+export function showWaiting(text = ''): void {
+  current().showWaiting(text);
+}
+
+export function closeWaiting(): void {
+  current().closeWaiting();
+}

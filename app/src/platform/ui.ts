@@ -1,0 +1,106 @@
+// The Vant components the screens use, installed one by one with their own style sheets. The icon font
+// (about 28 KB of CSS once compressed, as it carries the font inline) is loaded after the first paint,
+// so it stays out of the initial load; the few icons the first screen needs are inline SVG.
+import type { App } from 'vue';
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/action-sheet/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/cell-group/index.css';
+import 'vant/es/field/index.css';
+import 'vant/es/image/index.css';
+import 'vant/es/tag/index.css';
+import 'vant/es/grid/index.css';
+import 'vant/es/grid-item/index.css';
+import 'vant/es/swipe/index.css';
+import 'vant/es/swipe-item/index.css';
+import 'vant/es/sticky/index.css';
+import 'vant/es/tabs/index.css';
+import 'vant/es/tab/index.css';
+import 'vant/es/checkbox-group/index.css';
+import 'vant/es/checkbox/index.css';
+import 'vant/es/radio-group/index.css';
+import 'vant/es/radio/index.css';
+import 'vant/es/empty/index.css';
+import 'vant/es/nav-bar/index.css';
+import 'vant/es/list/index.css';
+import 'vant/es/pull-refresh/index.css';
+import 'vant/es/tabbar/index.css';
+import 'vant/es/tabbar-item/index.css';
+
+import {
+  ActionSheet,
+  Badge,
+  Button,
+  Cell,
+  CellGroup,
+  Checkbox,
+  CheckboxGroup,
+  Empty,
+  Field,
+  Grid,
+  GridItem,
+  Icon,
+  Image,
+  List,
+  Loading,
+  NavBar,
+  Popup,
+  PullRefresh,
+  Radio,
+  RadioGroup,
+  Swipe,
+  SwipeItem,
+  Tab,
+  Tabbar,
+  TabbarItem,
+  Tabs,
+  Tag,
+} from 'vant';
+
+const components = [
+  ActionSheet,
+  Badge,
+  Button,
+  Cell,
+  CellGroup,
+  Checkbox,
+  CheckboxGroup,
+  Empty,
+  Field,
+  Grid,
+  GridItem,
+  Icon,
+  Image,
+  List,
+  Loading,
+  NavBar,
+  Popup,
+  PullRefresh,
+  Radio,
+  RadioGroup,
+  Swipe,
+  SwipeItem,
+  Tab,
+  Tabbar,
+  TabbarItem,
+  Tabs,
+  Tag,
+];
+
+/** Registers the components under their Vant names (`<van-cell>`, `<van-swipe>` ...). */
+export function installUi(app: App): void {
+  for (const component of components) app.use(component);
+}
+
+export function loadIconFont(): Promise<unknown> {
+  return import('vant/es/icon/index.css');
+}

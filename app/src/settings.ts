@@ -1,0 +1,65 @@
+// Every setting of the app, read from VITE_* variables at build time. Each has a default that works for
+// a server that also serves the app (the usual `npm start` set-up).
+
+const env = import.meta.env;
+
+function text(value: string | undefined, fallback: string): string {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : fallback;
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' && /^https?:/.test(location.protocol)
+    ? location.origin
+    : 'http://localhost:8080';
+}
+
+function parseCenter(value: string | undefined): { lng: number; lat: number } {
+  const [lng, lat] = (value ?? '').split(',').map((part) => Number(part.trim()));
+  return Number.isFinite(lng) && Number.isFinite(lat) && value
+    ? { lng: lng as number, lat: lat as number }
+    : { lng: 112.938814, lat: 28.228209 };
+}
+
+const serverBaseUrl = withTrailingSlash(text(env.VITE_SERVER_BASE_URL, `${pageOrigin()}/`));
+
+export interface AppSettings {
+  /** Base URL of every server call, always ending in "/". */
+  readonly serverBaseUrl: string;
+  /** The app id; also the id of the launch window. */
+  readonly appId: string;
+  readonly appVersion: string;
+  readonly enrollHotline: string;
+  readonly cooperationHotline: string;
+  readonly serviceAgreementUrl: string;
+  readonly privacyPolicyUrl: string;
+  readonly wechatAppId: string;
+  readonly wechatUniversalLink: string;
+  /** Address of WeChat's Moments screen, started through the application launcher. */
+  readonly wechatMomentsUrl: string;
+  readonly mapWebKey: string;
+  /** Default centre of the place map, longitude and latitude. */
+  readonly mapCenter: { readonly lng: number; readonly lat: number };
+  /** Address of the outside distribution system. */
+  readonly distributionUrl: string;
+}
+
+export const settings: AppSettings = Object.freeze({
+  serverBaseUrl,
+  appId: text(env.VITE_APP_ID, 'com.lunqar.jx'),
+  appVersion: text(env.VITE_APP_VERSION, '3.0'),
+  enrollHotline: text(env.VITE_ENROLL_HOTLINE, '400-000-6001'),
+  cooperationHotline: text(env.VITE_COOPERATION_HOTLINE, '400-000-6002'),
+  serviceAgreementUrl: text(env.VITE_SERVICE_AGREEMENT_URL, `${serverBaseUrl}agreement.html`),
+  privacyPolicyUrl: text(env.VITE_PRIVACY_POLICY_URL, `${serverBaseUrl}privacy.html`),
+  wechatAppId: text(env.VITE_WECHAT_APP_ID, ''),
+  wechatUniversalLink: text(env.VITE_WECHAT_UNIVERSAL_LINK, ''),
+  wechatMomentsUrl: text(env.VITE_WECHAT_MOMENTS_URL, 'weixin://dl/moments'),
+  mapWebKey: text(env.VITE_MAP_WEB_KEY, ''),
+  mapCenter: Object.freeze(parseCenter(env.VITE_MAP_CENTER)),
+  distributionUrl: text(env.VITE_DISTRIBUTION_URL, `${serverBaseUrl}distribution`),
+});
