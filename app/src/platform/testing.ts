@@ -1,0 +1,431 @@
+// A recording stand-in for the whole platform, for component and unit tests. It records toasts,
+// dialogs, requests, windows and runtime calls; requests get the replies scripted per endpoint, and
+// dialogs the answers the test gives. The window manager itself is the real one.
+//
+//   const tp = installTestPlatform({ storage: { sessionData: '' } });
+//   tp.reply('api/user/login', { code: 1, msg: '', data: 'tok|42' });
+//   ... act ...
+//   await tp.flush();
+//   expect(tp.requestsTo('api/user/login')[0]?.fields).toEqual({ ... });
+//   tp.uninstall();
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
+import { settings } from '../settings';
+import {
+  encodeForm,
+  setHttpProvider,
+  TransportFailure,
+  type FormFields,
+  type TransportFailureKind,
+} from './http';
+import { resetStorage, runStore, type StorageBackend } from './storage';
+import { setNetworkProvider, type ConnectionType } from './network';
+import { setRuntimeProvider, type OsName, type RuntimeProvider } from './runtime';
+import {
+  setDialogsProvider,
+  messageText,
+  type DialogMessage,
+  type PromptResult,
+  type ToastPlace,
+} from './dialogs';
+import { noWeChat, provideWeChat } from './wechat';
+import {
+  observeWindows,
+  open,
+  openLaunch,
+  resetWindows,
+  setPageResolver,
+  type AppWindow,
+  type OpenOptions,
+  type PageLoader,
+  type WindowEventPayload,
+  type WindowExtras,
+} from './windows';
+import WindowStack from './windows/WindowStack.vue';
+
+/** A reply for a scripted endpoint: the reply object, a transport failure, or a function of the request. */
+export type ScriptedReply =
+  | { readonly code: number; readonly msg?: string; readonly data?: unknown }
+  | { readonly fail: TransportFailureKind }
+  | { readonly body: unknown }
+  | ((request: RecordedRequest) => ScriptedReply);
+
+export interface RecordedRequest {
+  /** The endpoint path as sent, i.e. the address without the server base URL. */
+  readonly endpoint: string;
+  readonly url: string;
+  /** The form fields as they went over the wire (every value a text, null written as ''). */
+  readonly fields: Readonly<Record<string, string>>;
+  readonly timeoutMs: number;
+  readonly settled: boolean;
+  /** Answers a request that no script answered. */
+  respond(reply: ScriptedReply): void;
+}
+
+export interface RecordedDialog<A> {
+  readonly kind: 'alert' | 'confirm' | 'prompt' | 'sheet';
+  /** The message as plain text (coloured parts joined). */
+  readonly message: string;
+  readonly title: string;
+  readonly buttons: readonly string[];
+  readonly placeholder?: string;
+  readonly answered: boolean;
+  answer(value: A): void;
+}
+
+export interface RecordedToast {
+  readonly message: string;
+  readonly place: ToastPlace;
+}
+
+export interface RecordedWindowEvent {
+  readonly target: string;
+  readonly name: string;
+  readonly payload: WindowEventPayload | undefined;
+}
+
+export interface TestPlatformOptions {
+  /** Local storage at start. */
+  storage?: Record<string, string>;
+  online?: boolean;
+  os?: OsName;
+  /** Opens the launch window (page 'main/main_index' under the app id); on by default. */
+  launch?: boolean;
+  /** Page components by page path, for windows the test opens. */
+  pages?: Record<string, Component>;
+}
+
+type Answer<A> = { resolve: (value: A) => void; dismissed: A };
+
+class Dialog<A> implements RecordedDialog<A> {
+  answered = false;
+  constructor(
+    readonly kind: RecordedDialog<A>['kind'],
+    readonly message: string,
+    readonly title: string,
+    readonly buttons: readonly string[],
+    private readonly settle: Answer<A>,
+    readonly placeholder?: string,
+  ) {}
+  answer(value: A): void {
+    if (this.answered) throw new Error(`The ${this.kind} "${this.message}" was answered already`);
+    this.answered = true;
+    this.settle.resolve(value);
+  }
+  dismiss(): void {
+    this.answer(this.settle.dismissed);
+  }
+}
+
+export class TestPlatform {
+  readonly requests: RecordedRequest[] = [];
+  readonly toasts: RecordedToast[] = [];
+  readonly alerts: RecordedDialog<void>[] = [];
+  readonly confirms: RecordedDialog<number>[] = [];
+  readonly prompts: RecordedDialog<PromptResult>[] = [];
+  readonly sheets: RecordedDialog<number>[] = [];
+  /** Every text the waiting indicator showed, and whether it is shown now. */
+  readonly waiting = { shown: false, texts: [] as string[] };
+  readonly windows = {
+    opened: [] as { id: string; page: string; title: string; titleBar: string; extras: WindowExtras }[],
+    closed: [] as string[],
+    hidden: [] as string[],
+    shown: [] as string[],
+    reloaded: [] as string[],
+    fired: [] as RecordedWindowEvent[],
+  };
+  readonly runtime = {
+    openedUrls: [] as string[],
+    calls: [] as string[],
+    movedToBackground: 0,
+    splashClosed: 0,
+    orientation: null as string | null,
+    statusBarStyle: null as string | null,
+  };
+  connection: ConnectionType;
+  os: OsName;
+
+  private readonly standing = new Map<string, ScriptedReply>();
+  private readonly queued = new Map<string, ScriptedReply[]>();
+  private readonly answers = { confirm: [] as number[], prompt: [] as PromptResult[], sheet: [] as number[] };
+  private readonly pending: Dialog<never>[] = [];
+  private readonly pages = new Map<string, Component>();
+  private readonly backgroundListeners = new Set<() => void>();
+  private readonly restores: Array<() => void> = [];
+  private readonly wrappers: VueWrapper[] = [];
+
+  constructor(options: TestPlatformOptions) {
+    this.connection = options.online === false ? 'none' : 'wifi';
+    this.os = options.os ?? 'android';
+    for (const [path, component] of Object.entries(options.pages ?? {})) this.pages.set(path, component);
+    resetWindows();
+    runStore.clear();
+    resetStorage(options.storage ?? {}, memoryBackend);
+    this.restores.push(
+      setHttpProvider({ postForm: (url, fields, timeoutMs) => this.handleRequest(url, fields, timeoutMs) }),
+      setNetworkProvider({ connectionType: () => this.connection }),
+      setRuntimeProvider(this.runtimeProvider()),
+      setDialogsProvider(this.dialogsProvider()),
+      provideWeChat(noWeChat),
+      setPageResolver((path) => this.pageLoader(path)),
+      observeWindows((change) => {
+        const { win } = change;
+        if (change.type === 'open')
+          this.windows.opened.push({
+            id: win.id,
+            page: win.page,
+            title: win.title,
+            titleBar: win.titleBar,
+            extras: win.extras,
+          });
+        else if (change.type === 'close') this.windows.closed.push(win.id);
+        else if (change.type === 'hide') this.windows.hidden.push(win.id);
+        else if (change.type === 'show') this.windows.shown.push(win.id);
+        else if (change.type === 'reload') this.windows.reloaded.push(win.id);
+        else if (change.type === 'fire')
+          this.windows.fired.push({ target: win.id, name: change.name, payload: change.payload });
+      }),
+    );
+    if (options.launch !== false) openLaunch('main/main_index', settings.appId);
+  }
+
+  // --- server -------------------------------------------------------------------------------------
+
+  /** Answers every request to `endpoint` with `reply` (after any replies queued with `replyOnce`). */
+  reply(endpoint: string, reply: ScriptedReply): this {
+    this.standing.set(endpoint, reply);
+    return this;
+  }
+
+  /** Answers the next requests to `endpoint`, one reply each, in order. */
+  replyOnce(endpoint: string, ...replies: ScriptedReply[]): this {
+    const queue = this.queued.get(endpoint) ?? [];
+    queue.push(...replies);
+    this.queued.set(endpoint, queue);
+    return this;
+  }
+
+  requestsTo(endpoint: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.endpoint === endpoint);
+  }
+
+  /** The requests that nothing has answered yet, oldest first. */
+  pendingRequests(): RecordedRequest[] {
+    return this.requests.filter((request) => !request.settled);
+  }
+
+  // --- dialogs ------------------------------------------------------------------------------------
+
+  /** Queues the answer of the next confirm: the index of the button to tap. */
+  answerConfirm(index: number): this {
+    this.answers.confirm.push(index);
+    return this;
+  }
+
+  answerPrompt(index: number, value = ''): this {
+    this.answers.prompt.push({ index, value });
+    return this;
+  }
+
+  /** Queues the answer of the next action sheet: the index of the button, or -1 for cancel. */
+  answerSheet(index: number): this {
+    this.answers.sheet.push(index);
+    return this;
+  }
+
+  toastTexts(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+
+  // --- device -------------------------------------------------------------------------------------
+
+  setOnline(online: boolean): this {
+    this.connection = online ? 'wifi' : 'none';
+    return this;
+  }
+
+  /** Sends the app to the background, as the system would. */
+  goToBackground(): void {
+    for (const listener of [...this.backgroundListeners]) listener();
+  }
+
+  // --- windows ------------------------------------------------------------------------------------
+
+  definePage(path: string, component: Component): this {
+    this.pages.set(path, component);
+    return this;
+  }
+
+  /** Mounts the window stack (every open window and its page) into the document. */
+  mountStack(): VueWrapper {
+    const wrapper = mount(WindowStack, { attachTo: document.body });
+    this.wrappers.push(wrapper);
+    return wrapper;
+  }
+
+  /**
+   * Shows `component` as the page of a new window above the launch window and mounts the stack;
+   * resolves once the page is on screen.
+   */
+  async mountPage(
+    component: Component,
+    options: Partial<Omit<OpenOptions, 'page'>> & { page?: string } = {},
+  ): Promise<{ wrapper: VueWrapper; win: AppWindow }> {
+    const id = options.id ?? 'test-page';
+    const page = options.page ?? `test/${id}`;
+    this.definePage(page, component);
+    const win = open({ ...options, page, id });
+    const wrapper = this.wrappers[0] ?? this.mountStack();
+    await this.flush();
+    return { wrapper, win };
+  }
+
+  /** Lets every pending reply, timer of 0 ms and re-render run. */
+  async flush(): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await nextTick();
+    }
+  }
+
+  uninstall(): void {
+    for (const wrapper of this.wrappers.splice(0)) wrapper.unmount();
+    for (const dialog of this.pending.splice(0)) if (!dialog.answered) dialog.dismiss();
+    for (const restore of this.restores.splice(0).reverse()) restore();
+    resetWindows();
+    runStore.clear();
+    resetStorage({});
+  }
+
+  // --- providers ----------------------------------------------------------------------------------
+
+  private handleRequest(url: string, fields: FormFields, timeoutMs: number): Promise<unknown> {
+    const base = settings.serverBaseUrl;
+    const endpoint = url.startsWith(base) ? url.slice(base.length) : url;
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const request: RecordedRequest = {
+        endpoint,
+        url,
+        fields: Object.fromEntries(new URLSearchParams(encodeForm(fields))),
+        timeoutMs,
+        get settled() {
+          return settled;
+        },
+        respond: (reply) => {
+          if (settled) throw new Error(`The request to ${endpoint} was answered already`);
+          settled = true;
+          let answer = reply;
+          while (typeof answer === 'function') answer = answer(request);
+          if ('fail' in answer) reject(new TransportFailure(answer.fail));
+          else if ('body' in answer) resolve(answer.body);
+          else resolve({ msg: '', data: null, ...answer });
+        },
+      };
+      this.requests.push(request);
+      const scripted = this.queued.get(endpoint)?.shift() ?? this.standing.get(endpoint);
+      if (scripted) queueMicrotask(() => request.respond(scripted));
+    });
+  }
+
+  private dialog<A>(
+    kind: RecordedDialog<A>['kind'],
+    list: RecordedDialog<A>[],
+    message: DialogMessage,
+    title: string,
+    buttons: readonly string[],
+    dismissed: A,
+    queued: A | undefined,
+    placeholder?: string,
+  ): Promise<A> {
+    return new Promise<A>((resolve) => {
+      const dialog = new Dialog<A>(
+        kind,
+        messageText(message),
+        title,
+        buttons,
+        { resolve, dismissed },
+        placeholder,
+      );
+      list.push(dialog);
+      this.pending.push(dialog as unknown as Dialog<never>);
+      if (queued !== undefined) dialog.answer(queued);
+    });
+  }
+
+  private dialogsProvider() {
+    return {
+      toast: (message: string, place: ToastPlace) => void this.toasts.push({ message, place }),
+      alert: (message: DialogMessage, title: string, button: string) =>
+        this.dialog<void>('alert', this.alerts, message, title, [button], undefined, undefined).then(
+          () => undefined,
+        ),
+      confirm: (message: DialogMessage, title: string, buttons: readonly string[]) =>
+        this.dialog('confirm', this.confirms, message, title, buttons, -1, this.answers.confirm.shift()),
+      prompt: (message: string, title: string, placeholder: string, buttons: readonly string[]) =>
+        this.dialog(
+          'prompt',
+          this.prompts,
+          message,
+          title,
+          buttons,
+          { index: -1, value: '' },
+          this.answers.prompt.shift(),
+          placeholder,
+        ),
+      actionSheet: (title: string, buttons: readonly string[], cancel: string) =>
+        this.dialog('sheet', this.sheets, title, title, [...buttons, cancel], -1, this.answers.sheet.shift()),
+      showWaiting: (text: string) => {
+        this.waiting.shown = true;
+        this.waiting.texts.push(text);
+      },
+      closeWaiting: () => {
+        this.waiting.shown = false;
+      },
+      dismissTop: () => {
+        const open = this.pending.filter((d) => !d.answered && d.kind !== 'alert');
+        const top = open[open.length - 1];
+        if (!top) return false;
+        top.dismiss();
+        return true;
+      },
+    };
+  }
+
+  private runtimeProvider(): RuntimeProvider {
+    const r = this.runtime;
+    return {
+      appId: () => settings.appId,
+      version: () => settings.appVersion,
+      osName: () => this.os,
+      openUrl: async (url) => void r.openedUrls.push(url),
+      moveToBackground: () => {
+        if (this.os === 'android') r.movedToBackground++;
+      },
+      closeSplash: () => void r.splashClosed++,
+      lockOrientation: (orientation) => void (r.orientation = orientation),
+      setStatusBarStyle: (style) => void (r.statusBarStyle = style),
+      call: (telUrl) => void r.calls.push(telUrl),
+      onBackground: (listener) => {
+        this.backgroundListeners.add(listener);
+        return () => this.backgroundListeners.delete(listener);
+      },
+    };
+  }
+
+  private pageLoader(path: string): PageLoader | undefined {
+    const component = this.pages.get(path);
+    return component ? () => Promise.resolve(component) : undefined;
+  }
+}
+
+const memoryBackend: StorageBackend = {
+  loadAll: () => Promise.resolve({}),
+  write: () => Promise.resolve(),
+  remove: () => Promise.resolve(),
+};
+
+/** Installs the recording platform in place of the real providers; `uninstall()` puts them back. */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  return new TestPlatform(options);
+}
