@@ -1,0 +1,222 @@
+// Benchmark of the server's busiest call and of the app's initial download, in one run:
+// 1. POST api/Article/GetList (page=1, rows=4, categoryId=HDP) at 50 connections against the real server
+//    on a fresh seeded database in a temporary folder, and against a bare node:http server sending the
+//    same reply bytes; their ratio (target >= 0.5).
+// 2. The gzip size of the JavaScript and CSS that app/dist/index.html loads at start (targets < 100 KB
+//    and < 30 KB), building the app first when app/dist is missing.
+// Every load goes to 127.0.0.1 only, for a bounded time.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const autocannon = createRequire(join(root, 'server', 'package.json'))('autocannon');
+
+const CONNECTIONS = 50;
+const SECONDS = 5;
+const ROUNDS = 5;
+const ENDPOINT = '/api/Article/GetList';
+const FORM = 'page=1&rows=4&categoryId=HDP';
+const RATIO_TARGET = 0.5;
+const JS_TARGET = 100 * 1024;
+const CSS_TARGET = 30 * 1024;
+
+const children = [];
+function stopChildren() {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+}
+process.on('exit', stopChildren);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    stopChildren();
+    process.exit(1);
+  });
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function post(port) {
+  const response = await fetch(`http://127.0.0.1:${port}${ENDPOINT}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: FORM,
+  });
+  return Buffer.from(await response.arrayBuffer());
+}
+
+async function waitForServer(port, child, seconds = 60) {
+  const until = Date.now() + seconds * 1000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with code ${child.exitCode}`);
+    try {
+      return await post(port);
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  throw new Error(`no answer on port ${port} within ${seconds} s`);
+}
+
+function start(args, env) {
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  children.push(child);
+  return child;
+}
+
+const BARE_SERVER = `
+const http = require('node:http');
+const body = Buffer.from(process.env.BENCH_BODY, 'base64');
+http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  });
+}).listen(Number(process.env.PORT), '127.0.0.1');
+`;
+
+function load(port, seconds) {
+  return new Promise((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}${ENDPOINT}`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: FORM,
+        connections: CONNECTIONS,
+        duration: seconds,
+      },
+      (error, result) => {
+        if (error) reject(error);
+        else if (result.non2xx > 0 || result.errors > 0) {
+          reject(new Error(`${result.non2xx} non-2xx replies and ${result.errors} errors on port ${port}`));
+        } else resolve(result.requests.average);
+      },
+    );
+  });
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (met) => (met ? 'target met' : 'TARGET NOT MET');
+const results = [];
+
+async function benchServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunqar-bench-'));
+  try {
+    const serverPort = await freePort();
+    const server = start(['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATABASE_FILE: join(dataDir, 'bench.db'),
+      NODE_ENV: 'production',
+    });
+    const body = await waitForServer(serverPort, server);
+    const reply = JSON.parse(body.toString('utf8'));
+    if (reply.code !== 1 || reply.data?.rows?.length !== 4) {
+      throw new Error(`unexpected reply from the server: ${body.toString('utf8').slice(0, 200)}`);
+    }
+
+    const barePort = await freePort();
+    const bare = start(['-e', BARE_SERVER], { PORT: String(barePort), BENCH_BODY: body.toString('base64') });
+    const bareBody = await waitForServer(barePort, bare);
+    if (!bareBody.equals(body)) throw new Error('the bare server does not send the same bytes');
+
+    console.log(
+      `POST ${ENDPOINT} (${FORM}), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,
+    );
+    await load(serverPort, 2);
+    await load(barePort, 2);
+    const serverRates = [];
+    const bareRates = [];
+    // Alternating rounds, so that a busy moment of the machine weighs on both sides alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      serverRates.push(await load(serverPort, SECONDS));
+      bareRates.push(await load(barePort, SECONDS));
+    }
+    const median = (values) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const serverRate = median(serverRates);
+    const bareRate = median(bareRates);
+    const ratio = serverRate / bareRate;
+    console.log(
+      `  real server:      ${Math.round(serverRate)} requests/s (rounds: ${serverRates.map(Math.round).join(', ')})`,
+    );
+    console.log(
+      `  bare node:http:   ${Math.round(bareRate)} requests/s (rounds: ${bareRates.map(Math.round).join(', ')})`,
+    );
+    console.log(
+      `  ratio:            ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}): ${verdict(ratio >= RATIO_TARGET)}`,
+    );
+    results.push(ratio >= RATIO_TARGET);
+  } finally {
+    stopChildren();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function initialAssets(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const scripts = [];
+  const styles = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
+    const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i'))?.[1];
+    if (/^<script/i.test(tag) && attr('src')) scripts.push(attr('src'));
+    const rel = attr('rel')?.toLowerCase();
+    if (rel === 'modulepreload' && attr('href')) scripts.push(attr('href'));
+    if (rel === 'stylesheet' && attr('href')) styles.push(attr('href'));
+  }
+  const local = (ref) => !/^[a-z]+:|^\/\//i.test(ref);
+  const file = (ref) => join(dist, ref.replace(/^\.?\//, '').split(/[?#]/)[0]);
+  const size = (refs) =>
+    [...new Set(refs.filter(local))].reduce((sum, ref) => sum + gzipSync(readFileSync(file(ref))).length, 0);
+  return { js: size(scripts), css: size(styles), scripts, styles };
+}
+
+function benchAssets() {
+  const dist = join(root, 'app', 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    console.log('\napp/dist is missing: building the app (npm run build -w app)...');
+    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0 || !existsSync(join(dist, 'index.html'))) {
+      console.log('The app could not be built: its initial download was not measured.');
+      results.push(false);
+      return;
+    }
+  }
+  const { js, css, scripts, styles } = initialAssets(dist);
+  console.log(
+    `\nInitial download of the app (app/dist/index.html: ${scripts.length} scripts, ${styles.length} style sheets), gzip:`,
+  );
+  console.log(`  JavaScript: ${kb(js)} (target < ${kb(JS_TARGET)}): ${verdict(js < JS_TARGET)}`);
+  console.log(`  CSS:        ${kb(css)} (target < ${kb(CSS_TARGET)}): ${verdict(css < CSS_TARGET)}`);
+  results.push(js < JS_TARGET, css < CSS_TARGET);
+}
+
+try {
+  await benchServer();
+} catch (error) {
+  console.log(`The server benchmark failed: ${error.message}`);
+  results.push(false);
+}
+benchAssets();
+console.log(results.every(Boolean) ? '\nAll targets met.' : '\nSome targets are not met.');
+process.exit(results.every(Boolean) ? 0 : 1);

@@ -1,0 +1,263 @@
+// Builds the server: plugins, the reply envelope for every outcome, the routes and the built app.
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type onRouteHookHandler,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { requireMember } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import { FailureLimiter } from './limits.ts';
+import { bufferedStdout } from './log-stream.ts';
+import { refuse } from './reply.ts';
+import { helmetHeaders, type HeaderSet } from './security-headers.ts';
+import type { AppContext } from './routes/context.ts';
+import { routeModules } from './routes/index.ts';
+import { createServices, type Services } from './services/index.ts';
+
+export interface BuildAppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  /** Fastify's logger setting; by default a logger at the configured level writing to stdout. */
+  logger?: FastifyServerOptions['logger'];
+  services?: Services;
+}
+
+export const mediaDir = fileURLToPath(new URL('./seed/media/', import.meta.url));
+
+/** Values of these query fields never reach a log line. */
+const SECRET_FIELDS = /([?&](?:token|password|pwd|code|smscode|passWord)=)[^&#]*/gi;
+
+export function loggableUrl(url: string): string {
+  return url.includes('?') ? url.replace(SECRET_FIELDS, '$1***') : url;
+}
+
+function isApiPath(url: string): boolean {
+  return url.length >= 5 && url.slice(0, 5).toLowerCase() === '/api/';
+}
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function validationMessage(issues: AjvIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数不正确';
+  if (issue.keyword === 'required') return `缺少参数：${String(issue.params.missingProperty)}`;
+  const field = issue.instancePath.replace(/^\//, '').split('/')[0];
+  if (!field) return '请求内容不正确，请以表单提交';
+  switch (issue.keyword) {
+    case 'type':
+      return `参数格式不正确：${field}`;
+    case 'maxLength':
+      return `参数过长：${field}`;
+    case 'minimum':
+    case 'maximum':
+    case 'minLength':
+    case 'enum':
+      return `参数超出范围：${field}`;
+    default:
+      return `参数不正确：${field}`;
+  }
+}
+
+/** The Chinese message of a refusal that Fastify itself raised (bad body, wrong type, too large...). */
+function clientErrorMessage(error: FastifyError): string {
+  if (error.validation) return validationMessage(error.validation as AjvIssue[]);
+  switch (error.statusCode) {
+    case 413:
+      return '提交的内容过大';
+    case 415:
+      return '不支持的请求格式，请以表单提交';
+    case 429:
+      return '操作过于频繁，请稍后再试';
+    case 404:
+      return '接口不存在';
+    case 405:
+      return '请求方式不正确';
+    default:
+      return '请求内容格式不正确';
+  }
+}
+
+const appCsp = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    // Vant sets inline styles on its components.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    // Outside article pages and the sign-in page are shown in frames.
+    frameSrc: ["'self'", 'http:', 'https:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  },
+};
+
+/** The sign-in page: own script and styles only, framed by the app. */
+function framedPageCsp(appOrigins: string[]) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'none'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'"],
+      connectSrc: ["'self'"],
+      imgSrc: ["'self'", 'data:'],
+      baseUri: ["'none'"],
+      formAction: ["'none'"],
+      frameAncestors: ["'self'", ...appOrigins],
+    },
+  };
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, stream: bufferedStdout() },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimitBytes,
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+  });
+
+  const ctx: AppContext = {
+    config,
+    db,
+    services: options.services ?? createServices(config),
+    loginFailures: new FailureLimiter({
+      maxFailures: config.loginFailureLimit,
+      windowMs: config.loginFailureWindowMinutes * 60_000,
+    }),
+  };
+
+  app.decorateRequest('member', null);
+
+  // Method, address, status and time only: bodies (passwords, tokens, codes) are never logged.
+  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: loggableUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(
+        { err: error, method: request.method, url: loggableUrl(request.url) },
+        'request failed',
+      );
+      return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
+    }
+    request.log.info(
+      { method: request.method, url: loggableUrl(request.url), status, code: error.code },
+      'request refused',
+    );
+    return reply.code(isApiPath(request.url) ? 200 : status).send(refuse(clientErrorMessage(error)));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(isApiPath(request.url) ? 200 : 404)
+      .send(refuse(isApiPath(request.url) ? '接口不存在' : '页面不存在')),
+  );
+
+  await app.register(formbody);
+
+  const helmetOptions = {
+    contentSecurityPolicy: appCsp,
+    // The native shells load pictures and media from this server.
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+  };
+  const defaultHeaders = await helmetHeaders(helmetOptions);
+  const framedHeaders = await helmetHeaders({
+    ...helmetOptions,
+    // Framed by the app: by its own pages and by the native shells' origins.
+    frameguard: false,
+    contentSecurityPolicy: framedPageCsp(config.corsOrigins),
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers: HeaderSet = request.routeOptions.config.framedByApp ? framedHeaders : defaultHeaders;
+    reply.headers(headers);
+    done();
+  });
+  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(async (api) => {
+    const checkAccess: onRouteHookHandler = (route) => {
+      const access = route.config?.access;
+      if (access !== 'public' && access !== 'member') {
+        throw new Error(
+          `Route ${route.method} ${route.url} must declare config.access as 'public' or 'member'`,
+        );
+      }
+      if (access === 'member') {
+        const existing = route.preValidation ?? [];
+        route.preValidation = [requireMember(db), ...(Array.isArray(existing) ? existing : [existing])];
+      }
+    };
+    api.addHook('onRoute', checkAccess);
+    for (const register of routeModules) register(api, ctx);
+  });
+
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    maxAge: '1d',
+  });
+
+  if (existsSync(config.appDist)) {
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Vite names built assets by their content, so they never change under one address.
+        if (/[\\/]assets[\\/]/.test(path))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Lunqar驾校</title><p>App 尚未构建：npm run build</p>',
+        ),
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,172 @@
+// Every setting of the server, read from environment variables once at start and validated, so that a
+// wrong value stops the server with a clear message instead of failing later on a request.
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+export type NodeEnv = 'development' | 'production' | 'test';
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, or ':memory:' for a fresh database at every start. Unused when `databaseUrl` is set. */
+  databaseFile: string;
+  /** postgres://... selects PostgreSQL. */
+  databaseUrl: string | undefined;
+  /** Password of the demo members that the first start creates outside production. */
+  demoPassword: string;
+  nodeEnv: NodeEnv;
+  appDist: string;
+  corsOrigins: string[];
+  sessionDays: number;
+  /** Origin used for absolute addresses in replies (no trailing slash); the request's own origin when unset. */
+  publicUrl: string | undefined;
+  logLevel: LogLevel;
+  /** The school's time zone: dates shown, the sign-in day and the sign-in calendar follow it. */
+  timeZone: string;
+  signInPoints: number;
+  /** Wrong passwords allowed per phone within the window before login is refused for that phone. */
+  loginFailureLimit: number;
+  loginFailureWindowMinutes: number;
+  /** Login requests allowed per client address per minute. */
+  loginRatePerMinute: number;
+  bodyLimitBytes: number;
+}
+
+export const defaultCorsOrigins = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'ionic://localhost',
+];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+class Reader {
+  readonly problems: string[] = [];
+  constructor(private readonly env: Env) {}
+
+  text(name: string, fallback: string): string {
+    const value = this.env[name]?.trim();
+    return value ? value : fallback;
+  }
+
+  optional(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value ? value : undefined;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    const value = Number(raw);
+    if (!/^-?\d+$/.test(raw) || value < min || value > max) {
+      this.problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  }
+
+  oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    if (!(allowed as readonly string[]).includes(raw)) {
+      this.problems.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
+      return fallback;
+    }
+    return raw as T;
+  }
+
+  fail(problem: string): void {
+    this.problems.push(problem);
+  }
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : join(repositoryRoot, path);
+}
+
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.origin !== 'null' ? url.origin === text : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]+$/i.test(text);
+  } catch {
+    return false;
+  }
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const read = new Reader(env);
+
+  const databaseFileSetting = read.text('DATABASE_FILE', 'data/lunqar.db');
+  const databaseUrl = read.optional('DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    read.fail('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const corsOrigins = (read.optional('CORS_ORIGINS')?.split(',') ?? defaultCorsOrigins)
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of corsOrigins) {
+    if (!isOrigin(origin))
+      read.fail(`CORS_ORIGINS holds "${origin}", which is not an origin (scheme://host[:port])`);
+  }
+
+  let publicUrl = read.optional('PUBLIC_URL');
+  if (publicUrl !== undefined) {
+    publicUrl = publicUrl.replace(/\/+$/, '');
+    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl)) {
+      read.fail('PUBLIC_URL must be an http:// or https:// address');
+    }
+  }
+
+  const timeZone = read.text('TIME_ZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en', { timeZone });
+  } catch {
+    read.fail(`TIME_ZONE "${timeZone}" is not a known time zone`);
+  }
+
+  const demoPassword = read.text('DEMO_PASSWORD', 'lunqar123');
+  if (demoPassword.length < 6) read.fail('DEMO_PASSWORD must have at least 6 characters');
+
+  const config: Config = {
+    port: read.integer('PORT', 8080, 0, 65535),
+    host: read.text('HOST', '0.0.0.0'),
+    databaseFile: databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting),
+    databaseUrl,
+    demoPassword,
+    nodeEnv: read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const),
+    appDist: fromRoot(read.text('APP_DIST', 'app/dist')),
+    corsOrigins,
+    sessionDays: read.integer('SESSION_DAYS', 30, 1, 3650),
+    publicUrl,
+    logLevel: read.oneOf('LOG_LEVEL', 'info', [
+      'fatal',
+      'error',
+      'warn',
+      'info',
+      'debug',
+      'trace',
+      'silent',
+    ] as const),
+    timeZone,
+    signInPoints: read.integer('SIGN_IN_POINTS', 5, 0, 100000),
+    loginFailureLimit: read.integer('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
+    loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE', 30, 1, 100000),
+    bodyLimitBytes: read.integer('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+  };
+
+  if (read.problems.length > 0) throw new ConfigError(read.problems);
+  return config;
+}

@@ -1,0 +1,72 @@
+import type { Kysely } from 'kysely';
+import type { Member, MemberRow, MemberUpdate, NewMember } from './member.table.ts';
+import type { Database } from './schema.ts';
+
+const memberColumns = [
+  'id',
+  'phone',
+  'nick_name',
+  'true_name',
+  'name_pinyin',
+  'head_pic',
+  'total_amount_fen',
+  'wait_amount_fen',
+  'points',
+  'is_adviser',
+  'wechat_openid',
+  'created_at',
+] as const;
+
+/** The member with this phone, password hash included (for login only). */
+export async function findMemberForLogin(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findMemberById(db: Kysely<Database>, id: number): Promise<Member | undefined> {
+  return db.selectFrom('member').select(memberColumns).where('id', '=', id).executeTakeFirst();
+}
+
+export async function findMemberByPhone(db: Kysely<Database>, phone: string): Promise<Member | undefined> {
+  return db.selectFrom('member').select(memberColumns).where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
+  const row = await db.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMember(db: Kysely<Database>, id: number, changes: MemberUpdate): Promise<void> {
+  await db.updateTable('member').set(changes).where('id', '=', id).execute();
+}
+
+export async function addPoints(db: Kysely<Database>, id: number, points: number): Promise<void> {
+  await db
+    .updateTable('member')
+    .set((eb) => ({ points: eb('points', '+', points) }))
+    .where('id', '=', id)
+    .execute();
+}
+
+export interface AdviserRow {
+  id: number;
+  name: string;
+  pinyin: string;
+}
+
+/** The driving-test advisers, in a stable order. */
+export async function listAdvisers(db: Kysely<Database>): Promise<AdviserRow[]> {
+  const rows = await db
+    .selectFrom('member')
+    .select(['id', 'true_name', 'nick_name', 'name_pinyin'])
+    .where('is_adviser', '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.true_name ?? row.nick_name,
+    pinyin: row.name_pinyin ?? '',
+  }));
+}

@@ -1,0 +1,28 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface MemberTable {
+  id: Generated<number>;
+  phone: string;
+  /** scrypt hash with its salt and parameters; null for an account that cannot log in with a password. */
+  password_hash: string | null;
+  nick_name: string;
+  true_name: string | null;
+  /** Pinyin of `true_name`, as advisers are listed with it. */
+  name_pinyin: string | null;
+  /** Avatar: a path on this server (media/...) or an absolute address; null for the default avatar. */
+  head_pic: string | null;
+  /** Money in fen (1/100 yuan). */
+  total_amount_fen: Generated<number>;
+  wait_amount_fen: Generated<number>;
+  points: Generated<number>;
+  /** 1 for the school's driving-test advisers. */
+  is_adviser: Generated<number>;
+  wechat_openid: string | null;
+  created_at: string;
+}
+
+export type MemberRow = Selectable<MemberTable>;
+export type NewMember = Insertable<MemberTable>;
+export type MemberUpdate = Updateable<MemberTable>;
+/** A member as route handlers see it: everything but the password hash. */
+export type Member = Omit<MemberRow, 'password_hash'>;

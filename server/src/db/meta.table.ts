@@ -1,0 +1,4 @@
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}

@@ -1,0 +1,8 @@
+// Every migration, in order. A new migration is a new file added at the end of this list; a migration
+// that has run somewhere is never edited.
+import type { Migration } from 'kysely';
+import * as initial from './0001_initial.ts';
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+};

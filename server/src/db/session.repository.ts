@@ -1,0 +1,56 @@
+import type { Kysely } from 'kysely';
+import type { Member } from './member.table.ts';
+import type { Database } from './schema.ts';
+import type { NewSession } from './session.table.ts';
+
+export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<void> {
+  await db.insertInto('session').values(session).execute();
+}
+
+export interface SessionMember {
+  expiresAt: string;
+  member: Member;
+}
+
+/** The session with this token hash and its member, whether or not it has expired. */
+export async function findSessionMember(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<SessionMember | undefined> {
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('member', 'member.id', 'session.member_id')
+    .select([
+      'session.expires_at',
+      'member.id',
+      'member.phone',
+      'member.nick_name',
+      'member.true_name',
+      'member.name_pinyin',
+      'member.head_pic',
+      'member.total_amount_fen',
+      'member.wait_amount_fen',
+      'member.points',
+      'member.is_adviser',
+      'member.wechat_openid',
+      'member.created_at',
+    ])
+    .where('session.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { expires_at, ...member } = row;
+  return { expiresAt: expires_at, member };
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSessionsOfMember(db: Kysely<Database>, memberId: number): Promise<void> {
+  await db.deleteFrom('session').where('member_id', '=', memberId).execute();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string): Promise<number> {
+  const result = await db.deleteFrom('session').where('expires_at', '<=', nowIso).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

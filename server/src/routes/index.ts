@@ -1,0 +1,17 @@
+// Every controller of the server, registered explicitly. A new controller is one more entry here.
+import { articleRoutes } from './article.ts';
+import { classTypeRoutes } from './class-type.ts';
+import type { RouteModule } from './context.ts';
+import { enrollRoutes } from './enroll.ts';
+import { signPageRoutes } from './sign-page.ts';
+import { signInRoutes } from './signin.ts';
+import { userRoutes } from './user.ts';
+
+export const routeModules: RouteModule[] = [
+  userRoutes,
+  articleRoutes,
+  classTypeRoutes,
+  enrollRoutes,
+  signInRoutes,
+  signPageRoutes,
+];
