@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { fire } from '../src/platform/windows';
+import PagedListView from '../src/core/PagedListView.vue';
+import type { PagedListConfig } from '../src/core/pagedList';
+
+interface Item {
+  Title: string;
+}
+
+let tp: TestPlatform;
+beforeEach(() => {
+  tp = installTestPlatform();
+});
+afterEach(() => tp.uninstall());
+
+function screenWith(config: PagedListConfig<Item>) {
+  return defineComponent(
+    () => () =>
+      h(
+        PagedListView<Item>,
+        { config },
+        { row: ({ row }: { row: Item }) => h('p', { class: 'row' }, row.Title) },
+      ),
+  );
+}
+
+const baseConfig: PagedListConfig<Item> = {
+  endpoint: 'api/SJHZ/GetList',
+  rowsAt: 'data',
+  timeoutMs: 4000,
+  form: 'B',
+  onSessionGone: 'login',
+  onRefusal: 'toast',
+};
+
+describe('PagedListView', () => {
+  it('loads page 1 when it opens and draws each row with the row slot', async () => {
+    tp.reply('api/SJHZ/GetList', { code: 1, data: [{ Title: '商家一' }, { Title: '商家二' }] });
+    const { wrapper } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
+    expect(tp.requestsTo('api/SJHZ/GetList').map((r) => r.fields)).toEqual([{ page: '1', rows: '20' }]);
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['商家一', '商家二']);
+  });
+
+  it('a list that opens the login window on -5 reloads page 1 on the refresh event', async () => {
+    tp.replyOnce('api/SJHZ/GetList', { code: -5, msg: '' }, { code: 1, data: [{ Title: '回来了' }] });
+    const { wrapper, win } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
+    expect(tp.windows.opened.at(-1)?.id).toBe('Loginpage');
+    fire(win, 'refresh');
+    await tp.flush();
+    expect(tp.requestsTo('api/SJHZ/GetList')).toHaveLength(2);
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['回来了']);
+  });
+
+  it.each([
+    { onSessionGone: 'nothing' as const, requests: 1 },
+    { onSessionGone: 'login' as const, requests: 2 },
+  ])('with -5 reaction $onSessionGone the refresh event sends $requests request(s) in all', async (c) => {
+    tp.reply('api/SJHZ/GetList', { code: 1, data: [] });
+    const { win } = await tp.mountPage(screenWith({ ...baseConfig, onSessionGone: c.onSessionGone }), {
+      id: 'SJHZ',
+    });
+    fire(win, 'refresh');
+    await tp.flush();
+    expect(tp.requestsTo('api/SJHZ/GetList')).toHaveLength(c.requests);
+  });
+
+  it('shows "没有更多数据了" once a later page comes back empty', async () => {
+    tp.replyOnce('api/SJHZ/GetList', { code: 1, data: [{ Title: '唯一' }] }, { code: 1, data: [] });
+    const { wrapper } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
+    expect(wrapper.text()).not.toContain('没有更多数据了');
+    await wrapper.findComponent(PagedListView).vm.pullupRefresh();
+    await tp.flush();
+    expect(wrapper.text()).toContain('没有更多数据了');
+  });
+});
