@@ -1,0 +1,121 @@
+// The dialogs as Vant draws them: the buttons in the order given, and the answers they hand back.
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { actionSheet, alert, confirm, prompt, closeWaiting, showWaiting } from '../src/platform/dialogs';
+import { back } from '../src/platform/windows';
+import DialogHost from '../src/platform/DialogHost.vue';
+
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    await nextTick();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+const visibleDialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((el) => el.style.display !== 'none');
+const buttonTexts = () =>
+  [...(visibleDialog()?.querySelectorAll('.van-dialog__footer button') ?? [])].map((b) => b.textContent);
+const clickButton = (text: string) =>
+  [...(visibleDialog()?.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button') ?? [])]
+    .find((b) => b.textContent === text)
+    ?.click();
+
+afterEach(async () => {
+  back();
+  closeWaiting();
+  await settle();
+});
+
+describe('dialogs drawn by Vant', () => {
+  it.each([
+    { buttons: ['下次再说', '马上升级'] as const, tap: '下次再说', index: 0 },
+    { buttons: ['下次再说', '马上升级'] as const, tap: '马上升级', index: 1 },
+    { buttons: ['拨打', '取消'] as const, tap: '拨打', index: 0 },
+  ])('confirm draws $buttons left to right; tapping "$tap" gives $index', async ({ buttons, tap, index }) => {
+    const answer = confirm('检查到当前版本有最新更新，下载升级？', '系统消息', buttons);
+    await settle();
+    expect(visibleDialog()?.querySelector('.van-dialog__header')?.textContent).toBe('系统消息');
+    expect(buttonTexts()).toEqual([...buttons]);
+    clickButton(tap);
+    expect(await answer).toBe(index);
+  });
+
+  it('a confirm with one button gives 0 for it', async () => {
+    const answer = confirm('您当前已是最新版本，不需要更新.', '消息提示：', ['知道了']);
+    await settle();
+    expect(buttonTexts()).toEqual(['知道了']);
+    clickButton('知道了');
+    expect(await answer).toBe(0);
+  });
+
+  it('coloured message parts stay plain text', async () => {
+    const answer = confirm(
+      [{ text: '是否拨打' }, { text: '<b>138</b>', color: '#3C99F9' }, { text: '?' }],
+      '提示',
+      ['拨打', '取消'],
+    );
+    await settle();
+    const message = visibleDialog()?.querySelector('.van-dialog__message');
+    expect(message?.textContent).toBe('是否拨打<b>138</b>?');
+    expect(message?.querySelector('b')).toBeNull();
+    clickButton('取消');
+    expect(await answer).toBe(1);
+  });
+
+  it('alert resolves when its button is tapped', async () => {
+    let closed = false;
+    const answer = alert('绑定成功', '提示', '确定').then(() => (closed = true));
+    await settle();
+    expect(closed).toBe(false);
+    clickButton('确定');
+    await answer;
+    expect(closed).toBe(true);
+  });
+
+  it('prompt hands back the typed text with the tapped button', async () => {
+    const answer = prompt('请输入内容', '', '内容', ['确认', '取消']);
+    await settle();
+    const input = visibleDialog()?.querySelector('input') as HTMLInputElement;
+    expect(input.placeholder).toBe('内容');
+    input.value = '你好';
+    input.dispatchEvent(new Event('input'));
+    clickButton('确认');
+    expect(await answer).toEqual({ index: 0, value: '你好' });
+  });
+
+  it('the back key dismisses a confirm with -1', async () => {
+    const answer = confirm('是否要立刻注销账号？', '注销提醒', ['再考虑下', '立即注销']);
+    await settle();
+    back();
+    expect(await answer).toBe(-1);
+  });
+
+  it('the action sheet gives the chosen index, and -1 for the cancel button', async () => {
+    const host = mount(DialogHost, { attachTo: document.body });
+    try {
+      const first = actionSheet('性别', ['男', '女'], '取消');
+      await settle();
+      const items = () => [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')];
+      expect(items().map((b) => b.textContent)).toEqual(['男', '女']);
+      items()[1]?.click();
+      expect(await first).toBe(1);
+      const second = actionSheet('', ['报名热线 1'], '取消');
+      await settle();
+      document.querySelector<HTMLButtonElement>('.van-action-sheet__cancel')?.click();
+      expect(await second).toBe(-1);
+    } finally {
+      host.unmount();
+    }
+  });
+
+  it('the waiting indicator changes its text in place and closes', async () => {
+    showWaiting('正在下载安装包...');
+    showWaiting('进度：40%');
+    await settle();
+    const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
+      (el) => el.style.display !== 'none',
+    );
+    expect(loading.map((el) => el.textContent)).toEqual(['进度：40%']);
+  });
+});
