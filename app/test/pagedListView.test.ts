@@ -70,7 +70,8 @@ describe('PagedListView', () => {
     tp.replyOnce('api/SJHZ/GetList', { code: 1, data: [{ Title: '唯一' }] }, { code: 1, data: [] });
     const { wrapper } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
     expect(wrapper.text()).not.toContain('没有更多数据了');
-    await wrapper.findComponent(PagedListView).vm.pullupRefresh();
+    const view = wrapper.findComponent(PagedListView).vm as unknown as { pullupRefresh(): Promise<void> };
+    await view.pullupRefresh();
     await tp.flush();
     expect(wrapper.text()).toContain('没有更多数据了');
   });

@@ -16,7 +16,7 @@ let tp: TestPlatform;
 afterEach(() => tp.uninstall());
 
 describe('session accessors', () => {
-  it.each([
+  it.each<{ name: string; storage: Record<string, string> }>([
     { name: 'no sessionData key', storage: {} },
     { name: 'sessionData holding the empty text', storage: { sessionData: '' } },
     { name: 'sessionData holding unreadable text', storage: { sessionData: '{oops' } },
