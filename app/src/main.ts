@@ -7,8 +7,9 @@ import { appId, initRuntime } from './platform/runtime';
 import { installUi, loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
+import { installWeChatProviders } from './platform/wechatSetup';
 import WindowStack from './platform/windows/WindowStack.vue';
-import { LAUNCH_PAGE } from './core/navigation';
+import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
 import './app.css';
 
@@ -20,6 +21,7 @@ async function boot(): Promise<void> {
     initRuntime().catch(() => undefined),
   ]);
   setPageResolver(resolvePage);
+  installWeChatProviders();
   const app = createApp(WindowStack);
   installUi(app);
   app.mount('#app');
@@ -27,5 +29,16 @@ async function boot(): Promise<void> {
   openLaunch(LAUNCH_PAGE, appId());
   void loadIconFont();
 }
+
+declare global {
+  interface Window {
+    /**
+     * The automation hook of the browser tests: they log out and open windows the way screens and a
+     * scanned referral code do. It gives no access beyond what the page's own script already has.
+     */
+    __lunqar?: { readonly LoginOut: typeof LoginOut; readonly OpenViewUtil: typeof OpenViewUtil };
+  }
+}
+window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil });
 
 void boot();

@@ -4,6 +4,16 @@ import type { PageLoader } from './platform/windows';
 
 export const pages: Record<string, PageLoader> = {
   'main/main_index': () => import('./main/main_index.vue'),
+  'User/login': () => import('./User/login.vue'),
+  'User/register': () => import('./User/register.vue'),
+  'User/register_code': () => import('./User/register_code.vue'),
+  'User/set_pwd': () => import('./User/set_pwd.vue'),
+  'User/set_basicinfo': () => import('./User/set_basicinfo.vue'),
+  'User/UpdateNickName': () => import('./User/UpdateNickName.vue'),
+  'User/UpdatePwd': () => import('./User/UpdatePwd.vue'),
+  'User/xieyi': () => import('./User/xieyi.vue'),
+  'User/yszc': () => import('./User/yszc.vue'),
+  'main/JX/zhuxiao': () => import('./main/JX/zhuxiao.vue'),
 };
 
 export function resolvePage(page: string): PageLoader | undefined {

@@ -1,0 +1,79 @@
+// Registration, step 1 (User/register): the phone number, the agreement box and, for a registration
+// that came from a referral code, the referrer's row.
+import { reactive } from 'vue';
+import { toast } from '../platform/dialogs';
+import { useWindow } from '../platform/windows';
+import { OpenViewUtil } from '../core/navigation';
+import { post, SERVER_ERROR_TEXT } from '../core/server';
+import { digitsOnly, isLoginPhone } from '../core/phoneRules';
+
+export const REFERRER_INFO_ENDPOINT = 'api/user/GetUserInfoById';
+export const CHECK_PHONE_ENDPOINT = 'api/reg/CheckPhone';
+export const PHONE_MAX_LENGTH = 11;
+
+/** The referrer's id carried from step to step; none when the registration was not referred. */
+export type Referrer = string | null;
+
+/** The `tuijian` extra as a referrer id: none when it is missing or empty. */
+export function referrerOf(extras: Readonly<Record<string, unknown>>): Referrer {
+  const value = extras.tuijian;
+  if (value === null || value === undefined) return null;
+  const text = String(value);
+  return text === '' ? null : text;
+}
+
+/**
+ * The "推荐人" row: the nickname, then "(*", the second to fourth characters of the legal name (fewer
+ * when it is shorter), then ")". The first character never shows, whatever the server sent.
+ */
+export function referrerDisplay(nickName: unknown, trueName: unknown): string {
+  const name = Array.from(trueName === null || trueName === undefined ? '' : String(trueName));
+  return `${nickName === null || nickName === undefined ? '' : String(nickName)}(*${name.slice(1, 4).join('')})`;
+}
+
+export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PHONE_MAX_LENGTH);
+
+export function useRegister() {
+  const win = useWindow();
+  const tuijian = referrerOf(win.extras);
+  const form = reactive({ phone: '', agreed: false, referrer: '' });
+
+  async function loadReferrer(id: string): Promise<void> {
+    try {
+      const reply = await post<{ NickName?: unknown; TrueName?: unknown } | null>(
+        REFERRER_INFO_ENDPOINT,
+        { id },
+        30_000,
+      );
+      if (reply.code === 1) form.referrer = referrerDisplay(reply.data?.NickName, reply.data?.TrueName);
+      else toast(reply.msg);
+    } catch {
+      toast(SERVER_ERROR_TEXT);
+    }
+  }
+  if (tuijian !== null) void loadReferrer(tuijian);
+
+  return {
+    form,
+    hasReferrer: tuijian !== null,
+    openAgreement(): void {
+      OpenViewUtil('User/xieyi', '用户协议', true, null, '用户协议');
+    },
+    async next(): Promise<void> {
+      if (!form.agreed) return;
+      const phone = form.phone;
+      if (!isLoginPhone(phone)) {
+        toast('请输入正确的手机号码');
+        return;
+      }
+      try {
+        const reply = await post(CHECK_PHONE_ENDPOINT, { phone }, 3000);
+        if (reply.code === 1) {
+          OpenViewUtil('User/register_code', 'register_code', true, { phone, tuijian }, '安全校验');
+        } else toast(reply.msg);
+      } catch {
+        toast(SERVER_ERROR_TEXT);
+      }
+    },
+  };
+}

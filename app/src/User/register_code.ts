@@ -1,0 +1,60 @@
+// Registration, step 2 (User/register_code): the SMS code sent to the phone and its check on the server.
+import { reactive } from 'vue';
+import { toast } from '../platform/dialogs';
+import { useWindow } from '../platform/windows';
+import { OpenViewUtil } from '../core/navigation';
+import { post, SERVER_ERROR_TEXT } from '../core/server';
+import { CODE_SENT_TEXT, isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
+import { digitsOnly } from '../core/phoneRules';
+import { referrerOf } from './register';
+
+export const SEND_CODE_ENDPOINT = 'api/reg/SendSMS';
+export const CHECK_CODE_ENDPOINT = 'api/reg/CheckCode';
+export const CODE_TIMEOUT_MS = 15_000;
+export const CODE_MAX_LENGTH = 8;
+
+export const codeFieldFormatter = (text: string): string => digitsOnly(text, CODE_MAX_LENGTH);
+
+export function useRegisterCode() {
+  const win = useWindow();
+  const phone = String(win.extras.phone ?? '');
+  const tuijian = referrerOf(win.extras);
+  const form = reactive({ code: '', line: `接收手机：${phone}` });
+  const countdown = useCodeCountdown();
+
+  const lock = () => {
+    form.line = CODE_SENT_TEXT;
+    countdown.start();
+  };
+  if (isCodeLocked()) lock();
+
+  return {
+    form,
+    countdown,
+    async requestCode(): Promise<void> {
+      if (countdown.running) return;
+      markCodeRequested();
+      try {
+        const reply = await post(SEND_CODE_ENDPOINT, { phone }, CODE_TIMEOUT_MS);
+        if (reply.code === 1) lock();
+        else toast(reply.msg);
+      } catch {
+        toast(SERVER_ERROR_TEXT);
+      }
+    },
+    async next(): Promise<void> {
+      const code = form.code.trim();
+      if (code === '') {
+        toast('请输入验证码');
+        return;
+      }
+      try {
+        const reply = await post(CHECK_CODE_ENDPOINT, { phone, code }, CODE_TIMEOUT_MS);
+        if (reply.code === 1) OpenViewUtil('User/set_pwd', 'set_pwd', true, { phone, tuijian }, '密码设置');
+        else toast(reply.msg);
+      } catch {
+        toast(SERVER_ERROR_TEXT);
+      }
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// Test helpers for the account screens: find a field by its placeholder and a button by its text, the
+// way a member finds them.
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
+
+type Wrapper = VueWrapper | DOMWrapper<Element>;
+
+export function field(wrapper: Wrapper, placeholder: string): DOMWrapper<HTMLInputElement> {
+  const found = wrapper.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`);
+  if (!found.exists()) throw new Error(`No field with the placeholder "${placeholder}"`);
+  return found;
+}
+
+/** The visible button whose text (spaces collapsed) is `text`; the nth one when there are several. */
+export function button(wrapper: Wrapper, text: string, nth = 0): DOMWrapper<HTMLButtonElement> {
+  const matches = wrapper
+    .findAll<HTMLButtonElement>('button, [role="button"]')
+    .filter((b) => b.text().replace(/\s+/g, ' ').trim() === text);
+  const found = matches[nth];
+  if (!found) throw new Error(`No button "${text}" (#${nth})`);
+  return found as DOMWrapper<HTMLButtonElement>;
+}
+
+export function isDisabled(b: DOMWrapper<Element>): boolean {
+  return (b.element as HTMLButtonElement).disabled;
+}

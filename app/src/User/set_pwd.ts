@@ -1,0 +1,41 @@
+// Registration, step 3 (User/set_pwd): the password, typed twice. It goes on to step 4 as typed,
+// spaces included, and is never stored.
+import { reactive } from 'vue';
+import { toast } from '../platform/dialogs';
+import { useWindow } from '../platform/windows';
+import { OpenViewUtil } from '../core/navigation';
+import { referrerOf } from './register';
+
+export const PASSWORD_MAX_LENGTH = 20;
+
+/** The toast that stops a new password, or null when it may be used. */
+export function newPasswordError(password: string, repeat: string): string | null {
+  if (password.trim().length < 6) return '请输入至少6位密码';
+  if (password !== repeat) return '两次输入的密码不一致';
+  return null;
+}
+
+export function useSetPwd() {
+  const win = useWindow();
+  const phone = String(win.extras.phone ?? '');
+  const tuijian = referrerOf(win.extras);
+  const form = reactive({ password: '', repeat: '' });
+
+  return {
+    form,
+    next(): void {
+      const error = newPasswordError(form.password, form.repeat);
+      if (error) {
+        toast(error);
+        return;
+      }
+      OpenViewUtil(
+        'User/set_basicinfo',
+        'set_basicinfo',
+        true,
+        { phone, pwd: form.password, tuijian },
+        '个人信息设置',
+      );
+    },
+  };
+}

@@ -1,0 +1,177 @@
+// The personal tab "我的" of the launch page: what it shows (the logged-out defaults, or the member's
+// information from the last successful load), its menu behind the login gate, and the WeChat binding.
+//
+// `me_tab.vue` exposes two hooks to the launch page, which calls them through a template ref:
+//   loadUserInfo()   the `refresh` event and the pull-down on "我的", with a member logged in
+//   resetUserInfo()  the `logininituserinfoshow` event
+// The WeChat entry binds through the "weixin" service that the launch page found at start.
+import { reactive, readonly } from 'vue';
+import { GetDomainToken, post, type ServerReply } from '../core/server';
+import { loginGate, OpenViewUtil } from '../core/navigation';
+import { bindWeChat } from '../core/wechatBinding';
+import type { OAuthService } from '../platform/wechat';
+
+export const USER_INFO_ENDPOINT = 'api/user/GetUserInfo';
+export const USER_INFO_TIMEOUT_MS = 20_000;
+
+export const LOGGED_OUT_NAME = '登录/注册';
+export const ZERO_FIGURE = '0.00';
+export const WECHAT_LABEL_FIRST = '微信绑定';
+export const WECHAT_LABEL_LOGGED_OUT = '绑定微信';
+export const WECHAT_LABEL_BOUND = '账户已绑定微信';
+export const WECHAT_LABEL_UNBOUND = '暂未绑定微信';
+
+/** The default avatar: a grey head and shoulders on a light circle. */
+export const DEFAULT_AVATAR =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="#e8f2fe"/>' +
+      '<circle cx="48" cy="38" r="17" fill="#9cc8f7"/><path d="M16 84c4-17 17-26 32-26s28 9 32 26" fill="#9cc8f7"/></svg>',
+  );
+
+/** The personal information fields the tab reads. */
+export interface UserInfo {
+  NickName?: unknown;
+  HeadPic?: unknown;
+  TotalAmount?: unknown;
+  WaitAmount?: unknown;
+  JFAmount?: unknown;
+  WeChartState?: unknown;
+}
+
+export interface MeTabView {
+  name: string;
+  /** Address of the avatar shown. */
+  avatar: string;
+  /** "累计佣金" */
+  totalAmount: string;
+  /** "账户余额" */
+  waitAmount: string;
+  /** "积分余额" */
+  jfAmount: string;
+  wechatLabel: string;
+}
+
+export interface MenuPageEntry {
+  readonly kind: 'page';
+  readonly label: string;
+  readonly page: string;
+  /** Window id, and the title when the window has a title bar. */
+  readonly id: string;
+  readonly titleBar: boolean;
+}
+export type MenuEntry = MenuPageEntry | { readonly kind: 'wechat' };
+
+export const ME_MENU: readonly MenuEntry[] = [
+  { kind: 'page', label: '消息中心', page: 'main/JX/messagelist', id: '消息中心', titleBar: true },
+  { kind: 'page', label: '我的优惠券', page: 'main/JX/youhuiquan', id: '优惠券', titleBar: true },
+  { kind: 'page', label: '我的业绩', page: 'main/JX/woyeyeji', id: '我的业绩', titleBar: true },
+  { kind: 'page', label: '提现', page: 'main/JX/tixian', id: '提现', titleBar: false },
+  { kind: 'wechat' },
+  { kind: 'page', label: '积分明细', page: 'main/JX/jiefenlist', id: '积分明细', titleBar: true },
+  { kind: 'page', label: '我的推广码', page: 'main/QRCode', id: '我的推广码', titleBar: true },
+];
+
+export interface MeTab {
+  readonly view: Readonly<MeTabView>;
+  /** Loads the personal information; callers check first that a member is logged in. */
+  loadUserInfo(): Promise<void>;
+  /** The logged-out defaults (the `logininituserinfoshow` event). */
+  resetUserInfo(): void;
+  /** The member row: the login gate, else the settings screen. */
+  openMemberRow(): void;
+  openMenuEntry(entry: MenuEntry): Promise<void>;
+  openAgreement(): void;
+  openPrivacyPolicy(): void;
+  /** The avatar address failed to load: the default picture instead. */
+  avatarFailed(): void;
+}
+
+function shownText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export interface MeTabOptions {
+  /** The "weixin" OAuth service noted at start, or null when WeChat is not offered. */
+  readonly weixin: () => OAuthService | null;
+}
+
+export function createMeTab(options: MeTabOptions): MeTab {
+  const view = reactive<MeTabView>({
+    name: LOGGED_OUT_NAME,
+    avatar: DEFAULT_AVATAR,
+    totalAmount: ZERO_FIGURE,
+    waitAmount: ZERO_FIGURE,
+    jfAmount: ZERO_FIGURE,
+    wechatLabel: WECHAT_LABEL_FIRST,
+  });
+  let binding = false;
+
+  const shownExtras = () => ({ HeadPic: view.avatar, NickName: view.name });
+
+  async function loadUserInfo(): Promise<void> {
+    const token = GetDomainToken();
+    let reply: ServerReply<UserInfo | null>;
+    try {
+      reply = await post<UserInfo | null>(USER_INFO_ENDPOINT, { token }, USER_INFO_TIMEOUT_MS);
+    } catch {
+      return;
+    }
+    // A reply that arrives after a logout (or another member's login) no longer belongs on the tab.
+    if (reply.code !== 1 || !reply.data || GetDomainToken() !== token) return;
+    const info = reply.data;
+    view.name = shownText(info.NickName);
+    view.totalAmount = shownText(info.TotalAmount);
+    view.waitAmount = shownText(info.WaitAmount);
+    view.jfAmount = shownText(info.JFAmount);
+    const headPic = shownText(info.HeadPic);
+    view.avatar = headPic === '' ? DEFAULT_AVATAR : `${headPic}?t=${Date.now()}`;
+    view.wechatLabel = info.WeChartState === true ? WECHAT_LABEL_BOUND : WECHAT_LABEL_UNBOUND;
+  }
+
+  function resetUserInfo(): void {
+    Object.assign(view, {
+      name: LOGGED_OUT_NAME,
+      avatar: DEFAULT_AVATAR,
+      totalAmount: ZERO_FIGURE,
+      waitAmount: ZERO_FIGURE,
+      jfAmount: ZERO_FIGURE,
+      wechatLabel: WECHAT_LABEL_LOGGED_OUT,
+    });
+  }
+
+  async function startBinding(): Promise<void> {
+    if (view.wechatLabel === WECHAT_LABEL_BOUND || binding) return;
+    if (!loginGate()) return;
+    binding = true;
+    try {
+      if ((await bindWeChat(options.weixin(), 'me')) && GetDomainToken() !== '') await loadUserInfo();
+    } finally {
+      binding = false;
+    }
+  }
+
+  return {
+    view: readonly(view),
+    loadUserInfo,
+    resetUserInfo,
+    openMemberRow() {
+      if (!loginGate()) return;
+      OpenViewUtil('main/JX/setting', 'setting', true, shownExtras(), '个人信息');
+    },
+    async openMenuEntry(entry) {
+      if (entry.kind === 'wechat') return startBinding();
+      if (!loginGate()) return;
+      OpenViewUtil(entry.page, entry.id, entry.titleBar, shownExtras(), entry.id);
+    },
+    openAgreement() {
+      OpenViewUtil('User/xieyi', 'xieyi', true, {}, '服务协议');
+    },
+    openPrivacyPolicy() {
+      OpenViewUtil('User/yszc', 'yszc', true, {}, '隐私政策');
+    },
+    avatarFailed() {
+      if (view.avatar !== DEFAULT_AVATAR) view.avatar = DEFAULT_AVATAR;
+    },
+  };
+}
