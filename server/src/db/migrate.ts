@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type MigrationResult } from 'kysely';
+import { Migrator, NO_MIGRATIONS, type Kysely, type MigrationResult } from 'kysely';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -13,7 +13,8 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
   return (results ?? []).filter((r: MigrationResult) => r.status === 'Success').map((r) => r.migrationName);
 }
 
-export async function migrateDown(db: Kysely<Database>): Promise<void> {
-  const { error } = await migratorFor(db).migrateDown();
+/** Runs every migration down, leaving an empty schema. */
+export async function undoAllMigrations(db: Kysely<Database>): Promise<void> {
+  const { error } = await migratorFor(db).migrateTo(NO_MIGRATIONS);
   if (error) throw error instanceof Error ? error : new Error(`Migration failed: ${String(error)}`);
 }

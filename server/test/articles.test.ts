@@ -1,0 +1,297 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertArticle, updateArticle } from '../src/db/article.repository.ts';
+import { post, startTestServer, type TestServer } from './helpers.ts';
+
+interface ArticleOut {
+  Id: string;
+  CategoryName: string;
+  Title: string;
+  CreaterName: string;
+  ImgUrl: string;
+  CreateTime: string;
+  ArticleUrl: string;
+  BodyContent?: string;
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const list = (fields: Record<string, string | number>) =>
+  post<{ rows: ArticleOut[]; total: number }>(server.app, '/api/article/getlist', fields);
+
+describe('the article list', () => {
+  it('pages through a category newest first, ending with an empty page', async () => {
+    const page1 = await list({ page: 1, rows: 20, categoryId: 'XWDT' });
+    const page2 = await list({ page: 2, rows: 20, categoryId: 'XWDT' });
+    const page3 = await list({ page: 3, rows: 20, categoryId: 'XWDT' });
+    const total = await server.db
+      .selectFrom('article')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_code', '=', 'XWDT')
+      .executeTakeFirstOrThrow();
+
+    expect(page1.body.data.total).toBe(Number(total.n));
+    expect(page1.body.data.rows).toHaveLength(20);
+    expect(page2.body.data.rows).toHaveLength(Number(total.n) - 20);
+    expect(page3.body.data.rows).toEqual([]);
+
+    const all = [...page1.body.data.rows, ...page2.body.data.rows];
+    expect(new Set(all.map((row) => row.Id)).size).toBe(all.length);
+    const times = all.map((row) => row.CreateTime);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('reads page 0 as the first page', async () => {
+    const page0 = await list({ page: 0, rows: 10, categoryId: 'TZ' });
+    const page1 = await list({ page: 1, rows: 10, categoryId: 'TZ' });
+    expect(page0.body.data.rows).toEqual(page1.body.data.rows);
+  });
+
+  it('sends the article fields without the body', async () => {
+    const { body } = await list({ page: 1, rows: 4, categoryId: 'HDP' });
+    expect(body.data.rows).toHaveLength(4);
+    for (const row of body.data.rows) {
+      expect(Object.keys(row).sort()).toEqual(
+        ['ArticleUrl', 'CategoryName', 'CreateTime', 'CreaterName', 'Id', 'ImgUrl', 'Title'].sort(),
+      );
+      expect(row.Id).toMatch(/^\d+$/);
+      expect(row.CategoryName).toBe('幻灯片');
+      expect(row.CreateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(row.ImgUrl).toMatch(/^http:\/\/localhost:80\/media\/.+\.svg$/);
+    }
+  });
+
+  it('answers an unknown category with an empty list', async () => {
+    expect((await list({ page: 1, rows: 4, categoryId: 'NONE' })).body.data).toEqual({ rows: [], total: 0 });
+  });
+
+  it('shows a newly stored article at once, although replies are cached', async () => {
+    const before = await list({ page: 1, rows: 4, categoryId: 'XWDT' });
+    const id = await insertArticle(server.db, {
+      category_code: 'XWDT',
+      title: '刚刚发布的新闻',
+      creater_name: '测试',
+      img_url: '',
+      article_url: '',
+      body_content: '<p>正文</p>',
+      created_at: new Date(Date.now() + 60_000).toISOString(),
+    });
+    const after = await list({ page: 1, rows: 4, categoryId: 'XWDT' });
+    expect(after.body.data.rows[0]).toMatchObject({ Id: String(id), Title: '刚刚发布的新闻' });
+    expect(after.body.data.total).toBe(before.body.data.total + 1);
+
+    await updateArticle(server.db, id, { title: '改过的标题' });
+    expect((await list({ page: 1, rows: 4, categoryId: 'XWDT' })).body.data.rows[0]!.Title).toBe(
+      '改过的标题',
+    );
+  });
+
+  it('builds addresses from the request origin, each origin cached apart', async () => {
+    const ask = (host: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/Article/GetList',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'page=1&rows=1&categoryId=HDP',
+      });
+    const a = (await ask('192.168.1.20:8080')).json();
+    const b = (await ask('school.example:8080')).json();
+    expect(a.data.rows[0].ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.svg');
+    expect(b.data.rows[0].ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
+  });
+
+  it('has a grid category whose first article is an outside page', async () => {
+    const { body } = await list({ page: 0, rows: 10, categoryId: 'BC' });
+    expect(body.data.rows[0]!.ArticleUrl).toMatch(/^https:\/\//);
+  });
+});
+
+describe('a single article', () => {
+  it('sends the body with server pictures made absolute, token accepted but not needed', async () => {
+    const { body: listed } = await list({ page: 1, rows: 1, categoryId: 'JXJJ' });
+    const id = listed.data.rows[0]!.Id;
+    const withoutToken = await post<ArticleOut>(server.app, '/api/Article/GetById', { id });
+    const withToken = await post<ArticleOut>(server.app, '/api/Article/GetById', { id, token: 'whatever' });
+    expect(withoutToken.body.code).toBe(1);
+    expect(withToken.body.data).toEqual(withoutToken.body.data);
+    expect(withoutToken.body.data).toMatchObject({
+      Id: id,
+      Title: 'Lunqar驾校简介',
+      CategoryName: '驾校简介',
+    });
+    expect(withoutToken.body.data.BodyContent).toContain(
+      '<img src="http://localhost:80/media/campus-gate.svg"',
+    );
+    expect(withoutToken.body.data.BodyContent).toContain('<table>');
+  });
+
+  it('refuses an article that does not exist', async () => {
+    const reply = await post(server.app, '/api/Article/GetById', { id: 999999 });
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.msg).toBe('文章不存在或已删除');
+  });
+});
+
+describe('stored bodies', () => {
+  const cases: [what: string, html: string, kept: string[], dropped: string[]][] = [
+    ['a script element', '<p>正文</p><script>alert(1)</script>', ['<p>正文</p>'], ['<script', 'alert(1)']],
+    [
+      'an event handler',
+      '<img src="/media/a.svg" onerror="alert(1)">',
+      ['<img src="/media/a.svg" />'],
+      ['onerror'],
+    ],
+    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', ['点我'], ['javascript:']],
+    ['a frame', '<iframe src="https://evil.example/"></iframe><p>x</p>', ['<p>x</p>'], ['iframe', 'evil']],
+    [
+      'an object and embed',
+      '<object data="x.swf"></object><embed src="x.swf">',
+      [],
+      ['object', 'embed', 'swf'],
+    ],
+    [
+      'a style sheet and a style attribute',
+      '<style>p{}</style><p style="color:red">红</p>',
+      ['<p>红</p>'],
+      ['style'],
+    ],
+    [
+      'formatting',
+      '<h2>标题</h2><ul><li><strong>一</strong></li></ul><br><table><tr><td>格</td></tr></table>',
+      ['<h2>标题</h2>', '<li><strong>一</strong></li>', '<br />', '<td>格</td>'],
+      [],
+    ],
+    [
+      'a link with a target',
+      '<a href="https://example.com/" target="_top">链接</a>',
+      ['href="https://example.com/"', 'target="_blank"', 'rel="noopener noreferrer"'],
+      [],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_what, html, kept, dropped) => {
+    const id = await insertArticle(server.db, {
+      category_code: 'XWDT',
+      title: '净化测试',
+      creater_name: '',
+      img_url: '',
+      article_url: '',
+      body_content: html,
+      created_at: new Date(0).toISOString(),
+    });
+    const row = await server.db
+      .selectFrom('article')
+      .select('body_content')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    for (const piece of kept) expect(row.body_content).toContain(piece);
+    for (const piece of dropped) expect(row.body_content).not.toContain(piece);
+  });
+
+  it('sanitises a body changed later too', async () => {
+    const id = await insertArticle(server.db, {
+      category_code: 'TZ',
+      title: 't',
+      creater_name: '',
+      img_url: '',
+      article_url: '',
+      body_content: '<p>ok</p>',
+      created_at: new Date(0).toISOString(),
+    });
+    await updateArticle(server.db, id, { body_content: '<p onclick="x()">改</p><script>x()</script>' });
+    const row = await server.db
+      .selectFrom('article')
+      .select('body_content')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.body_content).toBe('<p>改</p>');
+  });
+
+  it('keeps promotion texts as plain text', async () => {
+    const text = '第一行\n第二行 <不是标签> & 符号';
+    const id = await insertArticle(server.db, {
+      category_code: '招生小助手',
+      title: '宣传',
+      creater_name: '',
+      img_url: 'media/promo-1.png',
+      article_url: '',
+      body_content: text,
+      created_at: new Date(0).toISOString(),
+    });
+    const row = await server.db
+      .selectFrom('article')
+      .select('body_content')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row.body_content).toBe(text);
+  });
+});
+
+describe('class types and advisers', () => {
+  it('sends class types with prices in yuan, with and without a discount', async () => {
+    const reply = await post<{ rows: Record<string, unknown>[]; total: number }>(
+      server.app,
+      '/api/ClassType/GetList',
+      {
+        page: 1,
+        rows: 50,
+      },
+    );
+    expect(reply.body.code).toBe(1);
+    const rows = reply.body.data.rows;
+    expect(reply.body.data.total).toBe(rows.length);
+    expect(rows.find((row) => row.DiscountMoney === 0)).toMatchObject({ EndTime: '', Price: 3800 });
+    expect(rows.find((row) => row.Price === 4800)).toMatchObject({
+      DiscountMoney: 300,
+      ClassTypeName: 'C2快速班',
+      EndTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
+    expect(rows.find((row) => row.DiscountMoney === 20.5)).toBeDefined();
+    expect(rows.some((row) => row.ClassTypeName === '')).toBe(true);
+    for (const row of rows) {
+      expect(Object.keys(row).sort()).toEqual(
+        [
+          'CarTypeName',
+          'ClassTypeName',
+          'DiscountMoney',
+          'EndTime',
+          'Id',
+          'Pic',
+          'Price',
+          'School',
+          'TypeName',
+        ].sort(),
+      );
+    }
+  });
+
+  it('pages class types', async () => {
+    const page2 = await post<{ rows: { Id: number }[] }>(server.app, '/api/ClassType/GetList', {
+      page: 2,
+      rows: 4,
+    });
+    const all = await post<{ rows: { Id: number }[] }>(server.app, '/api/ClassType/GetList', {
+      page: 1,
+      rows: 200,
+    });
+    expect(page2.body.data.rows.map((r) => r.Id)).toEqual(all.body.data.rows.slice(4, 8).map((r) => r.Id));
+  });
+
+  it('lists the members with the adviser mark, names over several initials', async () => {
+    const reply = await post<{ Id: number; Name: string; PinYin: string }[]>(
+      server.app,
+      '/api/enroll/getadviser',
+    );
+    const advisers = await server.db.selectFrom('member').select('id').where('is_adviser', '=', 1).execute();
+    expect(reply.body.data.map((a) => a.Id).sort()).toEqual(advisers.map((a) => a.id).sort());
+    expect(reply.body.data).toContainEqual({
+      Id: expect.any(Number),
+      Name: '陈晓东',
+      PinYin: 'chenxiaodong',
+    });
+    expect(new Set(reply.body.data.map((a) => a.PinYin[0])).size).toBeGreaterThan(4);
+  });
+});

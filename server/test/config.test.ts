@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, defaultCorsOrigins, loadConfig, repositoryRoot } from '../src/config.ts';
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      databaseFile: `${repositoryRoot}/data/lunqar.db`,
+      databaseUrl: undefined,
+      demoPassword: 'lunqar123',
+      nodeEnv: 'development',
+      appDist: `${repositoryRoot}/app/dist`,
+      corsOrigins: defaultCorsOrigins,
+      sessionDays: 30,
+      publicUrl: undefined,
+      timeZone: 'Asia/Shanghai',
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATABASE_FILE: ':memory:',
+      DATABASE_URL: 'postgres://lunqar@db.local/lunqar',
+      CORS_ORIGINS: 'capacitor://localhost, https://app.example.com',
+      PUBLIC_URL: 'https://school.example.com/',
+      APP_DIST: '/srv/app',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      databaseFile: ':memory:',
+      databaseUrl: 'postgres://lunqar@db.local/lunqar',
+      corsOrigins: ['capacitor://localhost', 'https://app.example.com'],
+      publicUrl: 'https://school.example.com',
+      appDist: '/srv/app',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SESSION_DAYS', '0'],
+    ['NODE_ENV', 'staging'],
+    ['DATABASE_URL', 'mysql://db/lunqar'],
+    ['CORS_ORIGINS', 'not an origin'],
+    ['CORS_ORIGINS', 'https://app.example.com/path'],
+    ['PUBLIC_URL', 'ftp://school.example.com'],
+    ['TIME_ZONE', 'Mars/Olympus'],
+    ['DEMO_PASSWORD', '123'],
+    ['LOG_LEVEL', 'loud'],
+  ])('stops at start on %s=%s, naming it', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('reports every wrong setting at once', () => {
+    try {
+      loadConfig({ PORT: 'x', SESSION_DAYS: 'y' });
+      expect.unreachable();
+    } catch (error) {
+      expect((error as ConfigError).problems).toHaveLength(2);
+    }
+  });
+});

@@ -1,0 +1,115 @@
+// A fresh server on a fresh in-memory database for each test file.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { Writable } from 'node:stream';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase } from '../src/db/dialect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import type { Envelope } from '../src/reply.ts';
+import { seedDemoContent } from '../src/seed/index.ts';
+
+export const DEMO_PASSWORD = 'test-demo-password';
+export const MEMBER_PHONE = '13800000001';
+export const ADVISER_PHONE = '13800000002';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Kysely<Database>;
+  config: Config;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings beside the test defaults, as environment variables. */
+  env?: Record<string, string>;
+  /** Receives the server's log lines; no logging when absent. */
+  logStream?: Writable;
+  seed?: boolean;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const config = loadConfig({
+    DATABASE_FILE: ':memory:',
+    NODE_ENV: 'test',
+    APP_DIST: '/nonexistent/app/dist',
+    DEMO_PASSWORD,
+    ...options.env,
+  });
+  const db = openDatabase(config);
+  await migrateToLatest(db);
+  if (options.seed !== false) await seedDemoContent(db, config);
+  const app = await buildApp({
+    config,
+    db,
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
+  });
+  return {
+    app,
+    db,
+    config,
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+/** Collects everything written to it, for looking at log output. */
+export function logCollector(): { stream: Writable; text(): string } {
+  const chunks: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      chunks.push(chunk.toString());
+      done();
+    },
+  });
+  return { stream, text: () => chunks.join('') };
+}
+
+export function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+  ).toString();
+}
+
+export interface Posted<T = unknown> {
+  status: number;
+  contentType: string;
+  body: Envelope<T>;
+}
+
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, string | number> = {},
+): Promise<Posted<T>> {
+  const response = await app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form(fields),
+  });
+  return {
+    status: response.statusCode,
+    contentType: String(response.headers['content-type']),
+    body: response.json<Envelope<T>>(),
+  };
+}
+
+export async function login(
+  app: FastifyInstance,
+  phone = MEMBER_PHONE,
+  password = DEMO_PASSWORD,
+): Promise<{ token: string; userId: string }> {
+  const { body } = await post<string>(app, '/api/user/login', {
+    phone,
+    password,
+    type: 1,
+    LastVesion: '3.0',
+  });
+  if (body.code !== 1) throw new Error(`login of ${phone} refused: ${body.msg}`);
+  const [token, userId] = body.data.split('|');
+  return { token: token!, userId: userId! };
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/dialect.ts';
+import { undoAllMigrations, migrateToLatest } from '../src/db/migrate.ts';
+import { demoMembers, seedDemoContent } from '../src/seed/index.ts';
+import { existsSync } from 'node:fs';
+import { mediaDir } from '../src/app.ts';
+import { join } from 'node:path';
+
+async function freshDatabase() {
+  const db = openDatabase({ databaseFile: ':memory:' });
+  await migrateToLatest(db);
+  return db;
+}
+
+const settings = (env: Record<string, string>) => loadConfig({ DEMO_PASSWORD: 'seed-password', ...env });
+
+describe('demo content', () => {
+  it('covers every category, with enough rows to page', async () => {
+    const db = await freshDatabase();
+    await seedDemoContent(db, settings({}));
+    const counts = await db
+      .selectFrom('article')
+      .select(['category_code', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('category_code')
+      .execute();
+    const byCode = Object.fromEntries(counts.map((row) => [row.category_code, Number(row.n)]));
+    expect(byCode.HDP).toBeGreaterThanOrEqual(4);
+    expect(byCode.XWDT).toBeGreaterThanOrEqual(25);
+    expect(byCode.TZ).toBeGreaterThanOrEqual(25);
+    for (const code of ['JXJJ', 'XCZN', 'BC', '招生小助手']) expect(byCode[code]).toBeGreaterThanOrEqual(1);
+    const places = await db.selectFrom('place').selectAll().execute();
+    expect(places.some((place) => place.place_x && place.place_y)).toBe(true);
+    expect(await db.selectFrom('merchant').selectAll().execute()).not.toHaveLength(0);
+    await db.destroy();
+  });
+
+  it('names only pictures that exist in the repository', async () => {
+    const db = await freshDatabase();
+    await seedDemoContent(db, settings({}));
+    const addresses = [
+      ...(await db.selectFrom('article').select(['img_url as a', 'body_content as b']).execute()).flatMap(
+        (r) => [r.a, ...[...r.b.matchAll(/src="\/?(media\/[^"]+)"/g)].map((m) => m[1]!)],
+      ),
+      ...(await db.selectFrom('class_type').select('pic as a').execute()).map((r) => r.a),
+      ...(await db.selectFrom('merchant').selectAll().execute()).flatMap((r) => [
+        r.logo,
+        r.pic1,
+        r.pic2,
+        r.pic3,
+      ]),
+    ].filter((address): address is string => Boolean(address));
+    const local = addresses.filter((address) => address.startsWith('media/'));
+    expect(local.length).toBeGreaterThan(10);
+    for (const address of local)
+      expect(existsSync(join(mediaDir, address.slice('media/'.length))), address).toBe(true);
+    await db.destroy();
+  });
+
+  it('runs once per database', async () => {
+    const db = await freshDatabase();
+    expect(await seedDemoContent(db, settings({}))).toBe(true);
+    const count = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('article')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const articles = await count();
+    expect(await seedDemoContent(db, settings({}))).toBe(false);
+    expect(await count()).toBe(articles);
+    await db.destroy();
+  });
+
+  it('creates the demo members with DEMO_PASSWORD outside production', async () => {
+    const db = await freshDatabase();
+    await seedDemoContent(db, settings({ NODE_ENV: 'development' }));
+    const members = await db
+      .selectFrom('member')
+      .selectAll()
+      .where(
+        'phone',
+        'in',
+        demoMembers.map((m) => m.phone),
+      )
+      .execute();
+    expect(members).toHaveLength(2);
+    expect(members.filter((m) => m.is_adviser === 1)).toHaveLength(1);
+    for (const member of members) {
+      expect(member.password_hash).not.toContain('seed-password');
+      expect(await verifyPassword('seed-password', member.password_hash!)).toBe(true);
+    }
+    await db.destroy();
+  });
+
+  it('creates no demo member in production', async () => {
+    const db = await freshDatabase();
+    await seedDemoContent(db, settings({ NODE_ENV: 'production' }));
+    const withPassword = await db
+      .selectFrom('member')
+      .select('id')
+      .where('password_hash', 'is not', null)
+      .execute();
+    expect(withPassword).toEqual([]);
+    await db.destroy();
+  });
+});
+
+describe('migrations', () => {
+  it('go down and up again', async () => {
+    const db = await freshDatabase();
+    await undoAllMigrations(db);
+    const tables = async () =>
+      (await db.introspection.getTables()).map((t) => t.name).filter((n) => !n.startsWith('kysely_'));
+    expect(await tables()).toEqual([]);
+    await migrateToLatest(db);
+    expect(await tables()).toContain('article');
+    await db.destroy();
+  });
+});

@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/auth.ts';
+import {
+  ADVISER_PHONE,
+  DEMO_PASSWORD,
+  MEMBER_PHONE,
+  logCollector,
+  login,
+  post,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
+
+const log = logCollector();
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ logStream: log.stream, env: { LOGIN_FAILURE_LIMIT: '3' } });
+});
+afterAll(() => server.close());
+
+describe('password login', () => {
+  it('answers token|userId and stores only the hash of the token', async () => {
+    const reply = await post<string>(server.app, '/api/user/login', {
+      phone: MEMBER_PHONE,
+      password: DEMO_PASSWORD,
+      type: 1,
+      LastVesion: '3.0.1',
+      pushClientID: 'client-1',
+      phoneOStype: 'Android',
+      phoneDeviceInfo: 'null',
+    });
+    expect(reply.body.code).toBe(1);
+    const [token, userId] = reply.body.data.split('|');
+    const member = await server.db
+      .selectFrom('member')
+      .select('id')
+      .where('phone', '=', MEMBER_PHONE)
+      .executeTakeFirstOrThrow();
+    expect(userId).toBe(String(member.id));
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const sessions = await server.db
+      .selectFrom('session')
+      .selectAll()
+      .where('member_id', '=', member.id)
+      .execute();
+    const session = sessions.find((row) => row.token_hash === hashToken(token!));
+    expect(session).toMatchObject({ app_version: '3.0.1', push_client_id: 'client-1', os_type: 'Android' });
+    expect(JSON.stringify(sessions)).not.toContain(token);
+  });
+
+  it('refuses a wrong password and an unknown phone with the same message', async () => {
+    const wrongPassword = await post(server.app, '/api/user/login', {
+      phone: ADVISER_PHONE,
+      password: 'nope',
+      type: 1,
+    });
+    const unknownPhone = await post(server.app, '/api/user/login', {
+      phone: '13999999999',
+      password: 'nope',
+      type: 1,
+    });
+    expect(wrongPassword.body).toEqual({ code: 0, msg: '手机号或密码错误', data: null });
+    expect(unknownPhone.body).toEqual(wrongPassword.body);
+  });
+
+  it('refuses the code login for now, and unknown login types', async () => {
+    const code = await post(server.app, '/api/user/login', {
+      phone: MEMBER_PHONE,
+      password: '123456',
+      type: 2,
+    });
+    expect(code.body.code).toBe(0);
+    expect(code.body.msg).toContain('验证码登录');
+    const other = await post(server.app, '/api/user/login', {
+      phone: MEMBER_PHONE,
+      password: DEMO_PASSWORD,
+      type: 3,
+    });
+    expect(other.body.code).toBe(0);
+  });
+
+  it('locks a phone after too many wrong passwords, even for the right one, and only that phone', async () => {
+    const phone = '13900000001'; // a seeded adviser: exists, but has no password
+    for (let i = 0; i < 3; i++) {
+      expect(
+        (await post(server.app, '/api/user/login', { phone, password: `guess${i}`, type: 1 })).body.msg,
+      ).toBe('手机号或密码错误');
+    }
+    const locked = await post(server.app, '/api/user/login', { phone, password: 'guess4', type: 1 });
+    expect(locked.body.code).toBe(0);
+    expect(locked.body.msg).toMatch(/密码错误次数过多，请\d+分钟后再试/);
+    await expect(login(server.app, MEMBER_PHONE)).resolves.toMatchObject({ token: expect.any(String) });
+  });
+
+  it('never logs the password or the token', async () => {
+    const before = log.text().length;
+    const { token } = await login(server.app, ADVISER_PHONE);
+    await post(server.app, '/api/user/GetUserInfo', { token });
+    await server.app.inject({
+      method: 'GET',
+      url: `/sign?userid=1&token=${token}&password=${DEMO_PASSWORD}`,
+    });
+    const output = log.text().slice(before);
+    expect(output).toContain('/api/user/login');
+    expect(output).toContain('"status":200');
+    expect(output).not.toContain(DEMO_PASSWORD);
+    expect(output).not.toContain(token);
+  });
+});
+
+describe('member calls', () => {
+  const memberCalls: [url: string, fields: Record<string, string>][] = [
+    ['/api/user/GetUserInfo', {}],
+    ['/api/User/CheckIsJKGW', {}],
+    ['/api/signin/month', { userid: '1' }],
+    ['/api/signin/create', { userid: '1' }],
+    ['/api/signin/getlistbypager', { page: '1', rows: '20' }],
+  ];
+
+  async function expiredToken(): Promise<string> {
+    const { token } = await login(server.app, MEMBER_PHONE);
+    await server.db
+      .updateTable('session')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    return token;
+  }
+
+  const tokens: [what: string, token: () => Promise<string | undefined>][] = [
+    ['no token', async () => undefined],
+    ['an empty token', async () => ''],
+    ['an unknown token', async () => 'not-a-token-of-this-server'],
+    ['an expired token', expiredToken],
+  ];
+
+  describe.each(memberCalls)('%s', (url, fields) => {
+    it.each(tokens)('answers -5 for %s', async (_what, makeToken) => {
+      const token = await makeToken();
+      const reply = await post(server.app, url, token === undefined ? fields : { ...fields, token });
+      expect(reply.status).toBe(200);
+      expect(reply.body.code).toBe(-5);
+    });
+  });
+
+  it('removes an expired session when it is presented', async () => {
+    const token = await expiredToken();
+    await post(server.app, '/api/user/GetUserInfo', { token });
+    const left = await server.db
+      .selectFrom('session')
+      .select('id')
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  it('sends the member information with money in yuan and an absolute avatar address', async () => {
+    const { token } = await login(server.app, MEMBER_PHONE);
+    const reply = await post(server.app, '/api/user/GetUserInfo', { token });
+    expect(reply.body).toEqual({
+      code: 1,
+      msg: '',
+      data: {
+        Id: expect.any(Number),
+        NickName: '学员小林',
+        HeadPic: 'http://localhost:80/media/avatar-demo.svg',
+        TotalAmount: '35.00',
+        WaitAmount: '12.50',
+        JFAmount: '120.00',
+        WeChartState: false,
+      },
+    });
+  });
+
+  it.each([
+    [ADVISER_PHONE, 1],
+    [MEMBER_PHONE, 0],
+  ])('CheckIsJKGW for %s answers code %i', async (phone, code) => {
+    const { token } = await login(server.app, phone);
+    expect((await post(server.app, '/api/User/CheckIsJKGW', { token })).body.code).toBe(code);
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth.ts';
+import { loggableUrl } from '../src/app.ts';
+import { absoluteUrl, localDay, showTime, yuanNumber, yuanText } from '../src/format.ts';
+import { FailureLimiter } from '../src/limits.ts';
+import { calendarMonth } from '../src/sign/calendar.ts';
+
+describe('money', () => {
+  it.each([
+    [0, '0.00', 0],
+    [5, '0.05', 0.05],
+    [1250, '12.50', 12.5],
+    [298050, '2980.50', 2980.5],
+    [-199, '-1.99', -1.99],
+  ])('%i fen is "%s" and %d yuan', (fen, text, number) => {
+    expect(yuanText(fen)).toBe(text);
+    expect(yuanNumber(fen)).toBe(number);
+  });
+});
+
+describe('times', () => {
+  it('shows stored instants in the school time zone', () => {
+    expect(showTime('2025-01-31T16:30:05.000Z', 'Asia/Shanghai')).toBe('2025-02-01 00:30:05');
+    expect(localDay(new Date('2025-01-31T16:30:05.000Z'), 'Asia/Shanghai')).toBe('2025-02-01');
+    expect(localDay(new Date('2025-01-31T15:59:59.000Z'), 'Asia/Shanghai')).toBe('2025-01-31');
+  });
+
+  it.each([
+    ['2025-02-14', { firstWeekday: 6, daysInMonth: 28, from: '2025-02-01', to: '2025-02-28' }],
+    ['2024-02-01', { firstWeekday: 4, daysInMonth: 29, to: '2024-02-29' }],
+    ['2025-12-31', { firstWeekday: 1, daysInMonth: 31, from: '2025-12-01' }],
+  ])('the calendar month of %s', (day, expected) => {
+    expect(calendarMonth(day)).toMatchObject(expected);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['media/a.svg', 'http://host:8080/media/a.svg'],
+    ['/media/a.svg', 'http://host:8080/media/a.svg'],
+    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['', ''],
+    [null, ''],
+  ])('%s becomes %s', (path, expected) => {
+    expect(absoluteUrl('http://host:8080', path)).toBe(expected);
+  });
+
+  it.each([
+    ['/sign?userid=1&token=abc', '/sign?userid=1&token=***'],
+    ['/x?password=secret&code=123456&a=1', '/x?password=***&code=***&a=1'],
+    ['/api/user/login', '/api/user/login'],
+  ])('the log shows %s as %s', (url, shown) => {
+    expect(loggableUrl(url)).toBe(shown);
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with a salt of its own and verifies', async () => {
+    const [a, b] = await Promise.all([hashPassword('秘密123'), hashPassword('秘密123')]);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('秘密123');
+    expect(await verifyPassword('秘密123', a)).toBe(true);
+    expect(await verifyPassword('秘密124', a)).toBe(false);
+  });
+
+  it.each(['', 'plain', 'scrypt$x$y$z$$', 'bcrypt$1$2$3$abc$def'])(
+    'rejects the stored value %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
+});
+
+describe('failure limiter', () => {
+  it('locks a key after the allowed failures until they leave the window', () => {
+    let now = 0;
+    const limiter = new FailureLimiter({ maxFailures: 3, windowMs: 15 * 60_000, now: () => now });
+    for (let i = 0; i < 3; i++) {
+      expect(limiter.isLocked('138')).toBe(false);
+      limiter.recordFailure('138');
+      now += 60_000;
+    }
+    expect(limiter.isLocked('138')).toBe(true);
+    expect(limiter.isLocked('139')).toBe(false);
+    expect(limiter.minutesLeft('138')).toBe(12);
+    now = 15 * 60_000 + 1; // the first failure has left the window
+    expect(limiter.isLocked('138')).toBe(false);
+  });
+
+  it('forgets a key after a success', () => {
+    const limiter = new FailureLimiter({ maxFailures: 2, windowMs: 60_000 });
+    limiter.recordFailure('a');
+    limiter.clear('a');
+    limiter.recordFailure('a');
+    expect(limiter.isLocked('a')).toBe(false);
+  });
+});
