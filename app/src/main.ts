@@ -7,6 +7,7 @@ import { appId, initRuntime } from './platform/runtime';
 import { installUi, loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
+import { ensurePrivacyConsent } from './platform/privacy';
 import { installWeChatProviders } from './platform/wechatSetup';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
@@ -26,6 +27,7 @@ async function boot(): Promise<void> {
   installUi(app);
   app.mount('#app');
   installBackKey();
+  await ensurePrivacyConsent();
   openLaunch(LAUNCH_PAGE, appId());
   void loadIconFont();
 }

@@ -1,0 +1,151 @@
+// The school's articles: the server's record, the display row the lists make of it, the category codes,
+// and opening an article in a detail window or, for an outside page, in the outside-article screen.
+import { byId, fire, launch, open, show, type AppWindow } from '../platform/windows';
+import {
+  EVENT_GET_DETAIL,
+  NEWS_DETAIL_ID,
+  NEWS_DETAIL_NOIMAGE_ID,
+  OpenViewUtil,
+  type GetDetailPayload,
+} from './navigation';
+
+/** An article as the server sends it. */
+export interface Article {
+  readonly Id: string;
+  readonly CategoryName: string;
+  readonly Title: string;
+  readonly CreaterName: string;
+  readonly ImgUrl: string;
+  readonly CreateTime: string;
+  /** An outside web page that stands for the article; empty when it has a body of its own. */
+  readonly ArticleUrl: string;
+  /** Only in the reply of "api/Article/GetById". */
+  readonly BodyContent?: string;
+}
+
+/** The display row of an article in lists, the carousel and the grid. */
+export interface ArticleItem {
+  readonly guid: string;
+  readonly catogoryName: string;
+  readonly title: string;
+  readonly author: string;
+  readonly cover: string;
+  readonly time: string;
+  readonly ArticleUrl: string;
+}
+
+/** Category codes, sent as `categoryId`. */
+export const ArticleCategory = {
+  /** The home tab's carousel. */
+  carousel: 'HDP',
+  /** "新闻资讯". */
+  news: 'XWDT',
+  /** "通知公告". */
+  notice: 'TZ',
+  /** "驾校简介". */
+  introduction: 'JXJJ',
+  /** "Lunqar航拍". */
+  aerial: 'XCZN',
+  /** "班车路线". */
+  shuttle: 'BC',
+  /** "宣传小助手": the promotion material, through its own endpoint. */
+  promotion: '招生小助手',
+} as const;
+export type ArticleCategoryCode = (typeof ArticleCategory)[keyof typeof ArticleCategory];
+
+/** The list endpoint, as the home tab's carousel and news block write it. */
+export const ARTICLE_LIST_ENDPOINT = 'api/Article/GetList';
+/** The list endpoint, as the article lists and the grid's first-article fetch write it. */
+export const ARTICLE_LIST_ENDPOINT_LOWER = 'api/article/getlist';
+export const ARTICLE_BY_ID_ENDPOINT = 'api/Article/GetById';
+
+export const THREE_WEB_PAGE = 'main/JX/ThreeWeb';
+export const THREE_WEB_ID = 'ThreeWeb';
+export const DETAIL_PAGE = 'main/JX/detail';
+export const DETAIL_NOIMAGE_PAGE = 'main/JX/detailnoimage';
+
+/** What a detail window is fed: which one, and after how long it slides in. */
+export type DetailWindowId = typeof NEWS_DETAIL_ID | typeof NEWS_DETAIL_NOIMAGE_ID;
+export const DETAIL_SHOW_DELAY_MS = 150;
+export const DETAIL_SLIDE_MS = 300;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** One `ArticleItem` per `Article`, fields taken as they are (dates and addresses unchanged). */
+export function convert(row: Article): ArticleItem {
+  // Rows come from the server: a missing field shows as empty rather than as "undefined".
+  const r = row as Partial<Record<keyof Article, unknown>>;
+  return {
+    guid: text(r.Id),
+    catogoryName: text(r.CategoryName),
+    title: text(r.Title),
+    author: text(r.CreaterName),
+    cover: text(r.ImgUrl),
+    time: text(r.CreateTime),
+    ArticleUrl: text(r.ArticleUrl),
+  };
+}
+
+/** The rows of a list reply's `data.rows` converted, or null when the reply holds no such array. */
+export function convertRows(data: unknown): ArticleItem[] | null {
+  const rows = (data as { rows?: unknown } | null | undefined)?.rows;
+  return Array.isArray(rows) ? rows.map((row) => convert(row as Article)) : null;
+}
+
+/** What opening an article needs of it (a carousel slide has no category). */
+export type OpenableArticle = Omit<ArticleItem, 'catogoryName'>;
+
+export function detailPayload(item: OpenableArticle): GetDetailPayload {
+  return { guid: item.guid, title: item.title, author: item.author, time: item.time, cover: item.cover };
+}
+
+/** The extra under which a detail window created on demand finds its first article. */
+export const FIRST_ARTICLE_EXTRA = 'firstArticle';
+
+/**
+ * Creates a preloaded detail window, hidden: kept rendered, hidden again by going back, with an empty
+ * title bar (transparent over the cover for "news_detail"). `first` is shown as soon as its page is up,
+ * for a window created when it is already needed.
+ */
+export function preloadDetailWindow(id: DetailWindowId, first?: GetDetailPayload): AppWindow {
+  return open({
+    page: id === NEWS_DETAIL_ID ? DETAIL_PAGE : DETAIL_NOIMAGE_PAGE,
+    id,
+    titleBar: id === NEWS_DETAIL_ID ? 'transparent' : 'native',
+    title: '',
+    back: 'hide',
+    hidden: true,
+    opener: launch(),
+    extras: first ? { [FIRST_ARTICLE_EXTRA]: first } : {},
+  });
+}
+
+/** Opens an outside page in the outside-article screen, with the item's cover and title for sharing. */
+export function openThreeWeb(item: Pick<ArticleItem, 'ArticleUrl' | 'cover' | 'title'>): void {
+  OpenViewUtil(THREE_WEB_PAGE, THREE_WEB_ID, false, {
+    ArticleUrl: item.ArticleUrl,
+    ImgUrl: item.cover,
+    Title: item.title,
+  });
+}
+
+/**
+ * Opens an article: an outside page in "ThreeWeb"; otherwise the detail window `detailId` is fed the
+ * article with `get_detail`, titled, and slid in 150 ms later. The detail windows live for the whole
+ * run; should one be gone, it is created again with the article as its first.
+ */
+export function openArticleItem(item: OpenableArticle, detailId: DetailWindowId): void {
+  if (item.ArticleUrl !== '') {
+    openThreeWeb(item);
+    return;
+  }
+  const payload = detailPayload(item);
+  let win = byId(detailId);
+  if (win) fire(win, EVENT_GET_DETAIL, payload);
+  else win = preloadDetailWindow(detailId, payload);
+  win.title = item.title;
+  const target = win;
+  setTimeout(() => show(target, 'slide-in-right', DETAIL_SLIDE_MS), DETAIL_SHOW_DELAY_MS);
+}

@@ -1,0 +1,20 @@
+// The enrollment gate of the class type cards' "在线报名".
+import type { ClassType } from '../main/JX/classTypeCard';
+import { GetDomainToken } from './session';
+import { OpenViewUtil, openLogin } from './navigation';
+
+export const ENROLL_PAGE = 'main/JX/baoming';
+export const ENROLL_WINDOW_ID = 'baoming';
+export const ENROLL_TITLE = '在线报名';
+
+/**
+ * Nobody logged in: the login window, with the class type as its extra `item`. Logged in: the enrollment
+ * screen for the class type. Logging in does not resume the enrollment; the member taps again.
+ */
+export function baoming(item: ClassType): void {
+  if (GetDomainToken() === '') {
+    openLogin({ item });
+    return;
+  }
+  OpenViewUtil(ENROLL_PAGE, ENROLL_WINDOW_ID, true, { item }, ENROLL_TITLE);
+}

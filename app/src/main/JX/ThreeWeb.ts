@@ -1,0 +1,49 @@
+// The outside-article screen: the outside page of an article, and sharing it.
+import { toast } from '../../platform/dialogs';
+import { share, type ShareMessage } from '../../platform/share';
+import type { WindowExtras } from '../../platform/windows';
+import { GetServeDomainUrl } from '../../core/server';
+
+export const THREE_WEB_TITLE = '详情';
+export const SHARE_TITLE = 'Lunqar驾校';
+export const SHARED_TEXT = '分享成功';
+export const SHARE_FAILED_TEXT = '分享失败';
+
+export interface OutsideArticle {
+  /** The outside page's address. */
+  readonly ArticleUrl: string;
+  /** The article's cover, the share thumbnail. */
+  readonly ImgUrl: string;
+  /** The article's title, the share text. */
+  readonly Title: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function outsideArticle(extras: WindowExtras): OutsideArticle {
+  return { ArticleUrl: text(extras.ArticleUrl), ImgUrl: text(extras.ImgUrl), Title: text(extras.Title) };
+}
+
+/**
+ * The address the frame loads: only a web page (http or https). Any other scheme, a `javascript:`
+ * address above all, would run in the app itself, so the frame stays empty instead.
+ */
+export function frameAddress(address: string): string | null {
+  try {
+    const url = new URL(address, GetServeDomainUrl());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function shareMessage(article: OutsideArticle): ShareMessage {
+  return { title: SHARE_TITLE, content: article.Title, href: article.ArticleUrl, thumbs: [article.ImgUrl] };
+}
+
+/** Shares the outside page; the toast says how it went. */
+export async function shareArticle(article: OutsideArticle): Promise<void> {
+  toast((await share(shareMessage(article))) ? SHARED_TEXT : SHARE_FAILED_TEXT);
+}

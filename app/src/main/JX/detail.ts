@@ -1,0 +1,103 @@
+// What the three article detail screens share: the article on show, fetching its body, and preparing
+// the body for display. The two preloaded windows are fed by `get_detail`; `articleinfo` loads the
+// article of its extras.
+import { reactive } from 'vue';
+import { toast } from '../../platform/dialogs';
+import type { AppWindow, WindowEventPayload } from '../../platform/windows';
+import { ARTICLE_BY_ID_ENDPOINT, type Article } from '../../core/article';
+import { prepareBody } from '../../core/articleBody';
+import {
+  ARTICLE_LOAD_ERROR_TEXT,
+  CODE_OK,
+  CODE_SESSION_GONE,
+  GetDomainToken,
+  post,
+  type ServerReply,
+} from '../../core/server';
+import { LoginOut } from '../../core/navigation';
+
+export const ARTICLE_TIMEOUT_MS = 30000;
+
+export interface DetailView {
+  cover: string;
+  title: string;
+  author: string;
+  time: string;
+  /** The prepared body: safe formatting markup. */
+  content: string;
+}
+
+export interface DetailOptions {
+  /** Whether the body request carries the member's token ("news_detail" sends the id alone). */
+  readonly sendToken: boolean;
+  /** The screen's window, which `LoginOut` closes (or hides) last. */
+  readonly window: () => AppWindow | null;
+}
+
+export interface ArticleDetail {
+  readonly view: DetailView;
+  /** `get_detail`: shows the payload's fields at once and loads the body; ignored without `guid`. */
+  onGetDetail(payload: WindowEventPayload | undefined): Promise<void>;
+  /** Loads the article `guid` with its title, author and time (the message center's notice). */
+  loadArticle(guid: string): Promise<void>;
+  clear(): void;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function createArticleDetail(options: DetailOptions): ArticleDetail {
+  const view: DetailView = reactive({ cover: '', title: '', author: '', time: '', content: '' });
+  // Only the reply to the latest request is shown: a slow reply for an article the member has already
+  // left must not put its body under the next article's title.
+  let latest = 0;
+
+  function request(guid: string, onArticle: (article: Partial<Article>) => void): Promise<void> {
+    const ticket = ++latest;
+    const fields = options.sendToken ? { id: guid, token: GetDomainToken() } : { id: guid };
+    return post<Partial<Article> | null>(ARTICLE_BY_ID_ENDPOINT, fields, ARTICLE_TIMEOUT_MS).then(
+      (reply: ServerReply<Partial<Article> | null>) => {
+        if (ticket !== latest) return;
+        if (reply.code === CODE_OK) onArticle(reply.data ?? {});
+        else if (reply.code === CODE_SESSION_GONE) LoginOut(options.window());
+        else toast(reply.msg);
+      },
+      () => {
+        if (ticket === latest) toast(ARTICLE_LOAD_ERROR_TEXT);
+      },
+    );
+  }
+
+  return {
+    view,
+    onGetDetail(payload) {
+      const guid = text(payload?.guid);
+      if (guid === '') return Promise.resolve();
+      view.cover = text(payload?.cover);
+      view.title = text(payload?.title);
+      view.author = text(payload?.author);
+      view.time = text(payload?.time);
+      return request(guid, (article) => {
+        view.content = prepareBody(text(article.BodyContent));
+      });
+    },
+    loadArticle(guid) {
+      return request(guid, (article) => {
+        view.content = prepareBody(text(article.BodyContent));
+        view.title = text(article.Title);
+        view.author = text(article.CreaterName);
+        view.time = text(article.CreateTime);
+      });
+    },
+    clear() {
+      latest++;
+      Object.assign(view, { cover: '', title: '', author: '', time: '', content: '' });
+    },
+  };
+}
+
+/** The scroll area of the window a page element is shown in. */
+export function windowScroller(element: HTMLElement | null): HTMLElement | null {
+  return element?.closest<HTMLElement>('.win-content') ?? null;
+}

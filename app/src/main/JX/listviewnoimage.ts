@@ -1,0 +1,36 @@
+// The notice list: articles of the category in the extra `newsCategoryName`, twenty a page.
+import type { AppWindow, WindowExtras } from '../../platform/windows';
+import type { PagedListConfig } from '../../core/pagedList';
+import { NEWS_DETAIL_NOIMAGE_ID } from '../../core/navigation';
+import {
+  ARTICLE_LIST_ENDPOINT_LOWER,
+  convert,
+  openArticleItem,
+  type Article,
+  type ArticleItem,
+} from '../../core/article';
+
+/** The list's settings; the category is read from the extras once, before the first load. */
+export function noticeListConfig(
+  extras: WindowExtras,
+  win: () => AppWindow | null,
+): PagedListConfig<ArticleItem, Article> {
+  const category = extras.newsCategoryName;
+  const categoryId = category === null || category === undefined ? '' : String(category);
+  return {
+    endpoint: ARTICLE_LIST_ENDPOINT_LOWER,
+    fields: () => ({ categoryId }),
+    rowsAt: 'data.rows',
+    convert,
+    timeoutMs: 30000,
+    form: 'A',
+    onSessionGone: 'LoginOut',
+    onRefusal: 'toast',
+    window: win,
+  };
+}
+
+/** A row opens its article as the home tab does: outside pages in "ThreeWeb", the rest without cover. */
+export function openListArticle(item: ArticleItem): void {
+  openArticleItem(item, NEWS_DETAIL_NOIMAGE_ID);
+}
