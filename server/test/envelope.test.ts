@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, post, startTestServer, type TestServer } from './helpers.ts';
+import { logCollector, login, post, startTestServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -137,5 +137,43 @@ describe('bad input', () => {
     const response = await server.app.inject({ method: 'GET', url: '/no/such/page' });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toMatchObject({ code: 0, data: null });
+  });
+});
+
+describe('server faults and limits', () => {
+  it('answers a fault with a general message, logging the request but not the fault to the client', async () => {
+    const log = logCollector();
+    const broken = await startTestServer({ logStream: log.stream });
+    await broken.db.destroy();
+    const response = await broken.app.inject({
+      method: 'POST',
+      url: '/api/ClassType/GetList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'page=1&rows=5',
+    });
+    await broken.app.close();
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    expect(response.body).not.toMatch(/destroy|driver|Error/i);
+    const failure = log
+      .text()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line))
+      .find((line) => line.msg === 'request failed');
+    expect(failure).toMatchObject({ level: 50, method: 'POST', url: '/api/ClassType/GetList' });
+    expect(failure.err.stack).toBeTruthy();
+  });
+
+  it('answers too many logins from one address with a refusal, not HTTP 429', async () => {
+    const limited = await startTestServer({ env: { LOGIN_RATE_PER_MINUTE: '2' }, seed: false });
+    const attempt = () =>
+      post(limited.app, '/api/user/login', { phone: '13800000001', password: 'x', type: 1 });
+    await attempt();
+    await attempt();
+    const third = await attempt();
+    await limited.close();
+    expect(third.status).toBe(200);
+    expect(third.body).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
   });
 });

@@ -1,0 +1,61 @@
+// The same server on PostgreSQL, when a scratch database is named in TEST_DATABASE_URL (its tables are
+// dropped at the start and at the end of the run, so never point it at a database that matters).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/dialect.ts';
+import { migrateToLatest, undoAllMigrations } from '../src/db/migrate.ts';
+import type { Database } from '../src/db/schema.ts';
+import { seedDemoContent } from '../src/seed/index.ts';
+import { DEMO_PASSWORD, MEMBER_PHONE, login, post } from './helpers.ts';
+
+const url = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!url)('on PostgreSQL', () => {
+  let db: Kysely<Database>;
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    const config = loadConfig({
+      DATABASE_URL: url,
+      NODE_ENV: 'test',
+      DEMO_PASSWORD,
+      APP_DIST: '/nonexistent',
+    });
+    db = openDatabase(config);
+    await undoAllMigrations(db);
+    await migrateToLatest(db);
+    await seedDemoContent(db, config);
+    app = await buildApp({ config, db, logger: false });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    if (db) {
+      await undoAllMigrations(db);
+      await db.destroy();
+    }
+  });
+
+  it('lists articles newest first with their total', async () => {
+    const reply = await post<{ rows: { CreateTime: string }[]; total: number }>(app, '/api/Article/GetList', {
+      page: 2,
+      rows: 20,
+      categoryId: 'XWDT',
+    });
+    expect(reply.body.code).toBe(1);
+    expect(reply.body.data.total).toBeGreaterThanOrEqual(25);
+    const times = reply.body.data.rows.map((row) => row.CreateTime);
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('logs in, reads the member and signs in once a day', async () => {
+    const { token, userId } = await login(app, MEMBER_PHONE);
+    expect((await post(app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
+    const first = await post(app, '/api/signin/create', { token, userid: userId });
+    const second = await post(app, '/api/signin/create', { token, userid: userId });
+    expect([first.body.code, second.body.code]).toEqual([1, 0]);
+  });
+});
