@@ -101,6 +101,15 @@ export function installUi(app: App): void {
   for (const component of components) app.use(component);
 }
 
-export function loadIconFont(): Promise<unknown> {
-  return import('vant/es/icon/index.css');
+/** Drops the icon font's fallback copy on a third-party host: the app loads nothing from outside. */
+export function withoutRemoteFonts(css: string): string {
+  return css.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '');
+}
+
+export async function loadIconFont(): Promise<void> {
+  const { default: css } = await import('vant/es/icon/index.css?inline');
+  const style = document.createElement('style');
+  style.dataset.iconFont = '';
+  style.textContent = withoutRemoteFonts(css);
+  document.head.appendChild(style);
 }
