@@ -1,5 +1,6 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
 // wrong value stops the server with a clear message instead of failing later on a request.
+import { randomBytes } from 'node:crypto';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,14 @@ export interface Config {
   /** Login requests allowed per client address per minute. */
   loginRatePerMinute: number;
   bodyLimitBytes: number;
+  /** Key of the HMAC under which SMS codes are stored; a random one per start when unset. */
+  smsCodeSecret: string;
+  /** SMS codes sent to one phone number within 24 hours. */
+  smsDailyLimit: number;
+  /** SMS code requests allowed per client address per minute. */
+  smsRatePerMinute: number;
+  /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
+  wechatSandboxSecret: string;
 }
 
 export const defaultCorsOrigins = [
@@ -84,6 +93,14 @@ class Reader {
       return fallback;
     }
     return raw as T;
+  }
+
+  /** A key setting of at least 16 characters, or a random key when unset. */
+  secret(name: string): string {
+    const value = this.optional(name);
+    if (value === undefined) return randomBytes(32).toString('base64url');
+    if (value.length < 16) this.problems.push(`${name} must have at least 16 characters`);
+    return value;
   }
 
   fail(problem: string): void {
@@ -165,6 +182,10 @@ export function loadConfig(env: Env = process.env): Config {
     loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE', 30, 1, 100000),
     bodyLimitBytes: read.integer('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    smsCodeSecret: read.secret('SMS_CODE_SECRET'),
+    smsDailyLimit: read.integer('SMS_DAILY_LIMIT', 10, 1, 1000),
+    smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE', 10, 1, 100000),
+    wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

@@ -15,6 +15,11 @@ const memberColumns = [
   'is_adviser',
   'wechat_openid',
   'created_at',
+  'sex',
+  'referrer_id',
+  'wechat_unionid',
+  'wechat_nickname',
+  'cancelled_at',
 ] as const;
 
 /** The member with this phone, password hash included (for login only). */

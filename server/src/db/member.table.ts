@@ -19,6 +19,14 @@ export interface MemberTable {
   is_adviser: Generated<number>;
   wechat_openid: string | null;
   created_at: string;
+  /** "男" or "女", as given at registration. */
+  sex: string | null;
+  /** The member who recommended this one. */
+  referrer_id: number | null;
+  wechat_unionid: string | null;
+  wechat_nickname: string | null;
+  /** Set when the account was cancelled; its personal data is gone, its money records stay. */
+  cancelled_at: string | null;
 }
 
 export type MemberRow = Selectable<MemberTable>;

@@ -6,6 +6,7 @@ import type { AppMetaTable } from './meta.table.ts';
 import type { PlaceTable } from './place.table.ts';
 import type { SessionTable } from './session.table.ts';
 import type { SignInTable } from './sign-in.table.ts';
+import type { SmsCodeTable } from './sms-code.table.ts';
 
 export interface Database {
   app_meta: AppMetaTable;
@@ -17,4 +18,5 @@ export interface Database {
   place: PlaceTable;
   merchant: MerchantTable;
   sign_in: SignInTable;
+  sms_code: SmsCodeTable;
 }

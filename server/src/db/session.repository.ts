@@ -34,6 +34,11 @@ export async function findSessionMember(
       'member.is_adviser',
       'member.wechat_openid',
       'member.created_at',
+      'member.sex',
+      'member.referrer_id',
+      'member.wechat_unionid',
+      'member.wechat_nickname',
+      'member.cancelled_at',
     ])
     .where('session.token_hash', '=', tokenHash)
     .executeTakeFirst();
@@ -48,6 +53,19 @@ export async function deleteSession(db: Kysely<Database>, tokenHash: string): Pr
 
 export async function deleteSessionsOfMember(db: Kysely<Database>, memberId: number): Promise<void> {
   await db.deleteFrom('session').where('member_id', '=', memberId).execute();
+}
+
+/** Ends every session of the member but the one with this token hash. */
+export async function deleteOtherSessionsOfMember(
+  db: Kysely<Database>,
+  memberId: number,
+  keepTokenHash: string,
+): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('member_id', '=', memberId)
+    .where('token_hash', '!=', keepTokenHash)
+    .execute();
 }
 
 export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string): Promise<number> {

@@ -2,10 +2,14 @@
 import { articleRoutes } from './article.ts';
 import { classTypeRoutes } from './class-type.ts';
 import type { RouteModule } from './context.ts';
+import { devSmsRoutes } from './dev-sms.ts';
 import { enrollRoutes } from './enroll.ts';
+import { regRoutes } from './reg.ts';
 import { signPageRoutes } from './sign-page.ts';
 import { signInRoutes } from './signin.ts';
+import { userWeChartRoutes } from './user-wechart.ts';
 import { userRoutes } from './user.ts';
+import { weChatSandboxRoutes } from './wechat-sandbox.ts';
 
 export const routeModules: RouteModule[] = [
   userRoutes,
@@ -14,4 +18,8 @@ export const routeModules: RouteModule[] = [
   enrollRoutes,
   signInRoutes,
   signPageRoutes,
+  regRoutes,
+  userWeChartRoutes,
+  weChatSandboxRoutes,
+  devSmsRoutes,
 ];

@@ -2,12 +2,50 @@
 // registry and becomes a field of `Services`, so that routes reach it through the app context.
 import type { Config } from '../config.ts';
 import { OutsideServices } from './registry.ts';
+import { SmsCodes } from './sms-codes.ts';
+import { SmsOutbox } from './sms-outbox.ts';
+import type { SmsProvider } from './sms.ts';
+import type { WeChatProvider } from './wechat.ts';
+import { WeChatSandbox } from './wechat-sandbox.ts';
 
 export interface Services {
   registry: OutsideServices;
+  sms: SmsProvider;
+  /** The development outbox when SMS go there instead of a gateway. */
+  smsOutbox: SmsOutbox | null;
+  smsCodes: SmsCodes;
+  wechat: WeChatProvider;
+  /** The sandbox when it stands in for WeChat's authorisation. */
+  wechatSandbox: WeChatSandbox | null;
 }
 
-export function createServices(_config: Config): Services {
+export interface ServiceOptions {
+  /** The clock of the SMS codes and the outbox; tests move it. */
+  now?: () => Date;
+}
+
+export function createServices(config: Config, options: ServiceOptions = {}): Services {
   const registry = new OutsideServices();
-  return { registry };
+
+  const smsOutbox = new SmsOutbox({ now: options.now });
+  registry.add({
+    name: 'SMS',
+    mode: 'sandbox',
+    detail: 'no message is sent; read them at /dev/sms or /dev/sms.json from this machine only',
+  });
+  const smsCodes = new SmsCodes({
+    provider: smsOutbox,
+    secret: config.smsCodeSecret,
+    rules: { dailyLimit: config.smsDailyLimit },
+    now: options.now,
+  });
+
+  const wechatSandbox = new WeChatSandbox({ secret: config.wechatSandboxSecret });
+  registry.add({
+    name: 'WeChat',
+    mode: 'sandbox',
+    detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
+  });
+
+  return { registry, sms: smsOutbox, smsOutbox, smsCodes, wechat: wechatSandbox, wechatSandbox };
 }

@@ -2,7 +2,9 @@
 // that has run somewhere is never edited.
 import type { Migration } from 'kysely';
 import * as initial from './0001_initial.ts';
+import * as accounts from './0002_accounts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_accounts': accounts,
 };

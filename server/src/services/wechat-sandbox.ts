@@ -1,0 +1,74 @@
+// The WeChat sandbox: stands in for WeChat's authorisation on this machine. It makes up an account for
+// each authorisation and signs the record's fields into its `access_token` with the server's sandbox
+// key, so that on binding it can tell its own records from ones the app made up or altered.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { WeChatProvider, WeChatUser } from './wechat.ts';
+
+/** A user record in the shape WeChat's user information has. */
+export interface WeChatUserRecord {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  sex: number;
+  province: string;
+  city: string;
+  country: string;
+  access_token: string;
+}
+
+const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
+const NICKNAME_MAX = 32;
+
+function randomId(prefix: string): string {
+  return prefix + randomBytes(18).toString('base64url');
+}
+
+function text(value: unknown, maxLength: number): string | undefined {
+  return typeof value === 'string' && value.length <= maxLength ? value : undefined;
+}
+
+export class WeChatSandbox implements WeChatProvider {
+  constructor(private readonly options: { secret: string }) {}
+
+  private sign(openid: string, unionid: string, nickname: string): string {
+    return createHmac('sha256', this.options.secret)
+      .update(`${openid}\n${unionid}\n${nickname}`)
+      .digest('base64url');
+  }
+
+  /** A new sandbox account, as WeChat would describe it after the member's consent. */
+  authorize(account: { nickname?: string; headImageUrl?: string } = {}): WeChatUserRecord {
+    const openid = randomId('sbx-o');
+    const unionid = randomId('sbx-u');
+    const name = account.nickname || `沙箱用户${openid.slice(-4)}`;
+    return {
+      openid,
+      unionid,
+      nickname: name,
+      headimgurl: account.headImageUrl ?? '',
+      sex: 0,
+      province: '广东',
+      city: '广州',
+      country: '中国',
+      access_token: this.sign(openid, unionid, name),
+    };
+  }
+
+  async verifyUser(record: unknown): Promise<WeChatUser | null> {
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+    const fields = record as Record<string, unknown>;
+    const openid = text(fields.openid, 64);
+    const unionid = text(fields.unionid, 64);
+    const nickname = text(fields.nickname, NICKNAME_MAX);
+    const token = text(fields.access_token, 128);
+    if (!openid || !unionid || nickname === undefined || !token) return null;
+    if (!ID_PATTERN.test(openid) || !ID_PATTERN.test(unionid)) return null;
+    const expected = Buffer.from(this.sign(openid, unionid, nickname));
+    const given = Buffer.from(token);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    return { openid, unionid, nickname };
+  }
+}
+
+export const SANDBOX_NICKNAME_MAX = NICKNAME_MAX;

@@ -1,0 +1,103 @@
+// A fresh server on a fresh in-memory database whose SMS codes run on a clock that the test moves, with
+// helpers for the SMS outbox and for registering a member the way the app does.
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/dialect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { seedDemoContent } from '../src/seed/index.ts';
+import { createServices } from '../src/services/index.ts';
+import type { SmsOutbox } from '../src/services/sms-outbox.ts';
+import { DEMO_PASSWORD, login, post, type TestServer, type TestServerOptions } from './helpers.ts';
+
+export interface AccountsServer extends TestServer {
+  outbox: SmsOutbox;
+  /** Moves the clock of the SMS codes forward. */
+  advance(ms: number): void;
+  /** The code in the latest message to the phone. */
+  lastCode(phone: string): string;
+}
+
+export async function startAccountsServer(
+  options: Omit<TestServerOptions, 'seed'> = {},
+): Promise<AccountsServer> {
+  const config = loadConfig({
+    DATABASE_FILE: ':memory:',
+    NODE_ENV: 'test',
+    APP_DIST: '/nonexistent/app/dist',
+    DEMO_PASSWORD,
+    LOGIN_RATE_PER_MINUTE: '100000',
+    SMS_RATE_PER_MINUTE: '100000',
+    ...options.env,
+  });
+  let offsetMs = 0;
+  const services = createServices(config, { now: () => new Date(Date.now() + offsetMs) });
+  const db = openDatabase(config);
+  await migrateToLatest(db);
+  await seedDemoContent(db, config);
+  const app = await buildApp({
+    config,
+    db,
+    services,
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
+  });
+  const outbox = services.smsOutbox!;
+  return {
+    app,
+    db,
+    config,
+    outbox,
+    advance(ms) {
+      offsetMs += ms;
+    },
+    lastCode(phone) {
+      const text = outbox.latest(phone)[0]?.text ?? '';
+      const code = /\d{6}/.exec(text)?.[0];
+      if (!code) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}
+
+let phoneCounter = 0;
+
+/** A phone number no other test of the file uses. */
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `1370000${String(phoneCounter).padStart(4, '0')}`;
+}
+
+export interface Registered {
+  phone: string;
+  password: string;
+  id: number;
+  token: string;
+}
+
+/** Registers a new member through the four calls of registration, then logs in with the password. */
+export async function registerMember(
+  server: AccountsServer,
+  fields: { TrueName?: string; Card?: string; PassWord?: string } = {},
+): Promise<Registered> {
+  const phone = freshPhone();
+  const password = fields.PassWord ?? 'secret-123';
+  const steps = [
+    await post(server.app, '/api/reg/CheckPhone', { phone }),
+    await post(server.app, '/api/reg/SendSMS', { phone }),
+    await post(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) }),
+    await post(server.app, '/api/reg/Create', {
+      Phone: phone,
+      PassWord: password,
+      Sex: '女',
+      Card: fields.Card ?? '',
+      TrueName: fields.TrueName ?? '王小明',
+    }),
+  ];
+  const refused = steps.find((step) => step.body.code !== 1);
+  if (refused) throw new Error(`registration of ${phone} refused: ${refused.body.msg}`);
+  const { token, userId } = await login(server.app, phone, password);
+  return { phone, password, id: Number(userId), token };
+}
