@@ -71,7 +71,9 @@ describe('password login', () => {
     await field(pwd, '请输入密码').setValue('wrong');
     await button(pwd, '登录').trigger('click');
     await tp.flush();
-    expect(tp.alerts.map((a) => [a.message, a.title, a.buttons])).toEqual([['手机号或密码错误', '提示', ['确定']]]);
+    expect(tp.alerts.map((a) => [a.message, a.title, a.buttons])).toEqual([
+      ['手机号或密码错误', '提示', ['确定']],
+    ]);
     expect(localStore.get('sessionData')).toBeNull();
     expect(localStore.get('phone')).toBeNull();
     expect(byId('Loginpage')).not.toBeNull();

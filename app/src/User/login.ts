@@ -37,6 +37,8 @@ export function codeLoginError(phone: string, code: string): string | null {
   return null;
 }
 
+// The formatter alone limits the length: a length limit on the input would cut pasted text before its
+// separators are removed.
 export const codeFieldFormatter = (text: string): string => digitsOnly(text, CODE_MAX_LENGTH);
 
 export function useLogin() {

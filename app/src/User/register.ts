@@ -31,6 +31,8 @@ export function referrerDisplay(nickName: unknown, trueName: unknown): string {
   return `${nickName === null || nickName === undefined ? '' : String(nickName)}(*${name.slice(1, 4).join('')})`;
 }
 
+// The formatter alone limits the length: a length limit on the input would cut pasted text before its
+// separators are removed.
 export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PHONE_MAX_LENGTH);
 
 export function useRegister() {

@@ -13,6 +13,8 @@ export const CHECK_CODE_ENDPOINT = 'api/reg/CheckCode';
 export const CODE_TIMEOUT_MS = 15_000;
 export const CODE_MAX_LENGTH = 8;
 
+// The formatter alone limits the length: a length limit on the input would cut pasted text before its
+// separators are removed.
 export const codeFieldFormatter = (text: string): string => digitsOnly(text, CODE_MAX_LENGTH);
 
 export function useRegisterCode() {

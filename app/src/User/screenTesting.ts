@@ -10,11 +10,11 @@ export function field(wrapper: Wrapper, placeholder: string): DOMWrapper<HTMLInp
   return found;
 }
 
-/** The visible button whose text (spaces collapsed) is `text`; the nth one when there are several. */
+/** The button whose text is `text`, white space ignored; the nth one when there are several. */
 export function button(wrapper: Wrapper, text: string, nth = 0): DOMWrapper<HTMLButtonElement> {
   const matches = wrapper
     .findAll<HTMLButtonElement>('button, [role="button"]')
-    .filter((b) => b.text().replace(/\s+/g, ' ').trim() === text);
+    .filter((b) => b.text().replace(/\s+/g, '') === text.replace(/\s+/g, ''));
   const found = matches[nth];
   if (!found) throw new Error(`No button "${text}" (#${nth})`);
   return found as DOMWrapper<HTMLButtonElement>;

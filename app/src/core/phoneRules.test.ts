@@ -19,10 +19,13 @@ describe('phone rules', () => {
     { phone: '1380000000a', login: false, codeButton: false },
     { phone: '１３８００００００01', login: false, codeButton: false },
     { phone: '', login: false, codeButton: false },
-  ])('$phone: login and registration $login, login code button $codeButton', ({ phone, login, codeButton }) => {
-    expect(isLoginPhone(phone)).toBe(login);
-    expect(isLoginCodePhone(phone)).toBe(codeButton);
-  });
+  ])(
+    '$phone: login and registration $login, login code button $codeButton',
+    ({ phone, login, codeButton }) => {
+      expect(isLoginPhone(phone)).toBe(login);
+      expect(isLoginCodePhone(phone)).toBe(codeButton);
+    },
+  );
 
   it.each([
     { phone: '10000000000', ok: true },
