@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { all } from '../platform/windows';
+import { provideWeChat, WeChatFailure, type OAuthService } from '../platform/wechat';
+import type { Home } from './home';
+import { launchOAuthService, lookUpOAuthServices, runStartup, weixinServiceId } from './homeStartup';
+
+let tp: TestPlatform;
+let restoreWeChat: (() => void) | null = null;
+beforeEach(() => {
+  vi.useFakeTimers();
+  tp = installTestPlatform();
+});
+afterEach(() => {
+  restoreWeChat?.();
+  restoreWeChat = null;
+  tp.uninstall();
+  vi.useRealTimers();
+});
+
+function recordingHome(order: string[]): Home {
+  const load = (name: string) => () => {
+    order.push(name);
+    return Promise.resolve();
+  };
+  return {
+    loadCarousel: load('carousel'),
+    loadNews: load('news'),
+    loadClassTypes: load('classTypes'),
+  } as unknown as Home;
+}
+
+const service = (id: string): OAuthService => ({
+  id,
+  description: id,
+  authorize: () => Promise.resolve(),
+  getUserInfo: () => Promise.resolve({}),
+});
+
+describe('start-up', () => {
+  it('locks portrait, preloads the two detail windows hidden, styles the status bar, then loads', () => {
+    const order: string[] = [];
+    runStartup(recordingHome(order));
+    expect(tp.runtime.orientation).toBe('portrait-primary');
+    expect(tp.runtime.statusBarStyle).toBe('light');
+    expect(order).toEqual(['carousel', 'news', 'classTypes']);
+    const detail = all().filter((w) => w.id.startsWith('news_detail'));
+    expect(detail.map((w) => [w.id, w.page, w.titleBar, w.hidden, w.back, w.title])).toEqual([
+      ['news_detail', 'main/JX/detail', 'transparent', true, 'hide', ''],
+      ['news_detail_noimage', 'main/JX/detailnoimage', 'native', true, 'hide', ''],
+    ]);
+  });
+
+  it('closes the splash screen after 1000 ms, whatever the loads do', () => {
+    runStartup(recordingHome([]));
+    vi.advanceTimersByTime(999);
+    expect(tp.runtime.splashClosed).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(tp.runtime.splashClosed).toBe(1);
+  });
+
+  it('notes "weixin" when the OAuth service offers it', async () => {
+    restoreWeChat = provideWeChat({
+      oauth: { getServices: () => Promise.resolve([service('qq'), service('weixin')]) },
+    });
+    await lookUpOAuthServices();
+    expect(weixinServiceId()).toBe('weixin');
+    expect(launchOAuthService('qq')?.id).toBe('qq');
+  });
+
+  it('notes no "weixin" when WeChat is not offered', async () => {
+    restoreWeChat = provideWeChat({ oauth: { getServices: () => Promise.resolve([service('qq')]) } });
+    await lookUpOAuthServices();
+    expect(weixinServiceId()).toBeNull();
+    expect(tp.alerts).toEqual([]);
+  });
+
+  it('alerts "获取登录认证失败：" with the failure\'s message', async () => {
+    restoreWeChat = provideWeChat({
+      oauth: { getServices: () => Promise.reject(new WeChatFailure('服务不可用')) },
+    });
+    void lookUpOAuthServices();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tp.alerts.map((a) => a.message)).toEqual(['获取登录认证失败：服务不可用']);
+  });
+});
