@@ -1,5 +1,6 @@
 // A fresh server on a fresh in-memory database whose SMS codes run on a clock that the test moves, with
 // helpers for the SMS outbox and for registering a member the way the app does.
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
@@ -100,4 +101,19 @@ export async function registerMember(
   if (refused) throw new Error(`registration of ${phone} refused: ${refused.body.msg}`);
   const { token, userId } = await login(server.app, phone, password);
   return { phone, password, id: Number(userId), token };
+}
+
+/** Every path with a POST route, read from Fastify's route tree. */
+export function postRoutePaths(app: FastifyInstance): string[] {
+  const stack: string[] = [];
+  const paths: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([│├└─\s]*)(\S+) \(([^)]+)\)$/.exec(line);
+    if (!match) continue;
+    const depth = Math.round(match[1]!.length / 4);
+    stack[depth] = match[2]!;
+    stack.length = depth + 1;
+    if (match[3]!.split(', ').includes('POST')) paths.push(stack.join(''));
+  }
+  return paths;
 }

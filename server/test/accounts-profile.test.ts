@@ -1,0 +1,407 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth.ts';
+import { insertMember } from '../src/db/member.repository.ts';
+import { recordSignIn } from '../src/db/sign-in.repository.ts';
+import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
+import { login, post } from './helpers.ts';
+import {
+  postRoutePaths,
+  registerMember,
+  startAccountsServer,
+  type AccountsServer,
+  type Registered,
+} from './accounts-harness.ts';
+
+let server: AccountsServer;
+beforeAll(async () => {
+  server = await startAccountsServer();
+});
+afterAll(() => server.close());
+
+const CHINESE = /[\u4e00-\u9fff]/;
+
+async function memberRow(id: number) {
+  return server.db.selectFrom('member').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+describe('the referrer lookup', () => {
+  let nameCounter = 0;
+  async function memberNamed(trueName: string): Promise<number> {
+    nameCounter += 1;
+    return insertMember(server.db, {
+      phone: `1360000${String(nameCounter).padStart(4, '0')}`,
+      password_hash: null,
+      nick_name: '推荐达人',
+      true_name: trueName,
+      created_at: new Date().toISOString(),
+    });
+  }
+
+  it.each([
+    ['林', '*', '推荐达人(*)'],
+    ['林雨', '*雨', '推荐达人(*雨)'],
+    ['林小雨', '*小雨', '推荐达人(*小雨)'],
+    ['欧阳小雨', '*阳小雨', '推荐达人(*阳小雨)'],
+    ['爱新觉罗玄烨', '*新觉罗', '推荐达人(*新觉罗)'],
+  ])('never sends the first character of %s', async (trueName, sent, shown) => {
+    const id = await memberNamed(trueName);
+    const reply = await post<{ NickName: string; TrueName: string }>(
+      server.app,
+      '/api/user/GetUserInfoById',
+      { id },
+    );
+    expect(reply.body.code).toBe(1);
+    expect(reply.body.data).toEqual({ NickName: '推荐达人', TrueName: sent });
+    if (trueName.length > 1) expect(JSON.stringify(reply.body)).not.toContain(trueName);
+    // What the referrer row shows from it.
+    const { NickName, TrueName } = reply.body.data;
+    expect(`${NickName}(*${TrueName.substring(1, 4)})`).toBe(shown);
+  });
+
+  it.each([
+    ['an unknown id', '999999'],
+    ['zero', '0'],
+    ['a negative id', '-3'],
+    ['letters', 'abc'],
+    ['SQL', '1 OR 1=1'],
+    ['empty', ''],
+  ])('refuses %s with a Chinese message', async (_what, id) => {
+    const reply = await post(server.app, '/api/user/GetUserInfoById', { id });
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.msg).toMatch(CHINESE);
+  });
+});
+
+describe('the nickname', () => {
+  let member: Registered;
+  beforeAll(async () => {
+    member = await registerMember(server);
+  });
+
+  it.each([
+    ['blanks around it', ' 小林同学 ', '小林同学'],
+    ['eight characters', '一二三四五六七八', '一二三四五六七八'],
+    ['eight emoji (sixteen UTF-16 units)', '😀'.repeat(8), '😀'.repeat(8)],
+  ])('keeps a nickname with %s, trimmed', async (_what, NickName, stored) => {
+    const reply = await post(server.app, '/api/user/UpdateNickName', { token: member.token, NickName });
+    expect(reply.body.code).toBe(1);
+    expect((await memberRow(member.id)).nick_name).toBe(stored);
+    const info = await post<{ NickName: string }>(server.app, '/api/user/GetUserInfo', {
+      token: member.token,
+    });
+    expect(info.body.data.NickName).toBe(stored);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['only blanks', '   '],
+    ['nine characters', '一二三四五六七八九'],
+    ['a control character', '小\u0000林'],
+    ['a zero-width character', '小\u200b林'],
+    ['a direction override', '小\u202e林'],
+    ['huge', '林'.repeat(10_000)],
+  ])('refuses a nickname that is %s and keeps the old one', async (_what, NickName) => {
+    const before = (await memberRow(member.id)).nick_name;
+    const reply = await post(server.app, '/api/user/UpdateNickName', { token: member.token, NickName });
+    expect(reply.status).toBe(200);
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.msg).toMatch(CHINESE);
+    expect((await memberRow(member.id)).nick_name).toBe(before);
+  });
+});
+
+describe('the password change', () => {
+  it('answers -1 for a wrong old password and changes nothing', async () => {
+    const member = await registerMember(server);
+    const hashBefore = (await memberRow(member.id)).password_hash;
+    const reply = await post(server.app, '/api/user/UpdatePwd', {
+      token: member.token,
+      password: 'not-my-password',
+      newpwd: 'new-secret-1',
+    });
+    expect(reply.body).toEqual({ code: -1, msg: '原密码错误，', data: null });
+    expect((await memberRow(member.id)).password_hash).toBe(hashBefore);
+  });
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const member = await registerMember(server);
+    const other = await login(server.app, member.phone, member.password);
+    const reply = await post(server.app, '/api/user/UpdatePwd', {
+      token: member.token,
+      password: member.password,
+      newpwd: '654321 ',
+    });
+    expect(reply.body.code).toBe(1);
+    expect(await verifyPassword('654321 ', (await memberRow(member.id)).password_hash!)).toBe(true);
+
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: member.token })).body.code).toBe(1);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: other.token })).body.code).toBe(-5);
+    const oldLogin = await post(server.app, '/api/user/login', {
+      phone: member.phone,
+      password: member.password,
+      type: 1,
+    });
+    expect(oldLogin.body.code).toBe(0);
+    await expect(login(server.app, member.phone, '654321 ')).resolves.toMatchObject({
+      userId: String(member.id),
+    });
+  });
+
+  it.each([
+    ['empty', ''],
+    ['five digits and a blank', '12345 '],
+    ['over 20 characters', 'a'.repeat(21)],
+    ['with a control character', 'abc\u0001def'],
+    ['the same as the old one', 'secret-123'],
+  ])('refuses a new password that is %s', async (_what, newpwd) => {
+    const member = await registerMember(server);
+    const reply = await post(server.app, '/api/user/UpdatePwd', {
+      token: member.token,
+      password: member.password,
+      newpwd,
+    });
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.msg).toMatch(CHINESE);
+    expect(await verifyPassword(member.password, (await memberRow(member.id)).password_hash!)).toBe(true);
+  });
+
+  it('stops checking old passwords after five wrong ones in a day, even the right one', async () => {
+    const member = await registerMember(server);
+    for (let i = 0; i < 5; i++) {
+      const reply = await post(server.app, '/api/user/UpdatePwd', {
+        token: member.token,
+        password: `wrong-${i}`,
+        newpwd: 'new-secret-1',
+      });
+      expect(reply.body.code).toBe(-1);
+    }
+    const locked = await post(server.app, '/api/user/UpdatePwd', {
+      token: member.token,
+      password: member.password,
+      newpwd: 'new-secret-1',
+    });
+    expect(locked.body.code).toBe(0);
+    expect(locked.body.msg).toMatch(/请明日再试/);
+    expect(await verifyPassword(member.password, (await memberRow(member.id)).password_hash!)).toBe(true);
+  });
+});
+
+describe('the WeChat binding', () => {
+  async function authorize(fields: Record<string, string> = {}): Promise<Record<string, unknown>> {
+    const reply = await post<Record<string, unknown>>(server.app, '/api/WeChatSandbox/Authorize', fields);
+    expect(reply.body.code).toBe(1);
+    return reply.body.data;
+  }
+
+  async function bind(token: string, Code: string) {
+    return (await post(server.app, '/api/UserWeChart/Create', { token, Code })).body;
+  }
+
+  async function weChartState(token: string): Promise<boolean> {
+    return (await post<{ WeChartState: boolean }>(server.app, '/api/user/GetUserInfo', { token })).body.data
+      .WeChartState;
+  }
+
+  it('binds a record of the sandbox and reports the binding', async () => {
+    const member = await registerMember(server);
+    expect(await weChartState(member.token)).toBe(false);
+    const record = await authorize({ nickname: '小林的微信' });
+    expect(Object.keys(record).sort()).toEqual(
+      [
+        'access_token',
+        'city',
+        'country',
+        'headimgurl',
+        'nickname',
+        'openid',
+        'province',
+        'sex',
+        'unionid',
+      ].sort(),
+    );
+    expect((await bind(member.token, JSON.stringify(record))).code).toBe(1);
+    expect(await memberRow(member.id)).toMatchObject({
+      wechat_openid: record.openid,
+      wechat_unionid: record.unionid,
+      wechat_nickname: '小林的微信',
+    });
+    expect(await weChartState(member.token)).toBe(true);
+  });
+
+  const forgeries: [string, (record: Record<string, unknown>) => string][] = [
+    ['text that is not JSON', () => 'not json {'],
+    ['empty text', () => ''],
+    ['a JSON list', (record) => JSON.stringify([record])],
+    ['a JSON number', () => '42'],
+    ['a record without its access_token', ({ access_token: _, ...record }) => JSON.stringify(record)],
+    [
+      'a record with another openid',
+      (record) => JSON.stringify({ ...record, openid: 'sbx-oSomebodyElse1234' }),
+    ],
+    [
+      'a record with another unionid',
+      (record) => JSON.stringify({ ...record, unionid: 'sbx-uSomebodyElse1234' }),
+    ],
+    ['a record with another nickname', (record) => JSON.stringify({ ...record, nickname: '冒名顶替' })],
+    [
+      'a record with a made-up access_token',
+      (record) => JSON.stringify({ ...record, access_token: 'x'.repeat(43) }),
+    ],
+    [
+      'a record signed with another key',
+      () => JSON.stringify(new WeChatSandbox({ secret: 'some-other-sandbox-key' }).authorize()),
+    ],
+    ['a record with SQL in the openid', (record) => JSON.stringify({ ...record, openid: "x' OR '1'='1" })],
+  ];
+
+  it.each(forgeries)('refuses %s and binds nothing', async (_what, forge) => {
+    const member = await registerMember(server);
+    const reply = await bind(member.token, forge(await authorize()));
+    expect(reply.code).toBe(0);
+    expect(reply.msg).toMatch(CHINESE);
+    expect(await memberRow(member.id)).toMatchObject({
+      wechat_openid: null,
+      wechat_unionid: null,
+      wechat_nickname: null,
+    });
+    expect(await weChartState(member.token)).toBe(false);
+  });
+});
+
+describe('the account cancellation', () => {
+  it('refuses a wrong password and changes nothing', async () => {
+    const member = await registerMember(server);
+    const before = await memberRow(member.id);
+    const reply = await post(server.app, '/api/user/Cancel', {
+      token: member.token,
+      phone: member.phone,
+      password: 'not-my-password',
+    });
+    expect(reply.body.code).toBe(0);
+    expect(reply.body.msg).toMatch(CHINESE);
+    expect(await memberRow(member.id)).toEqual(before);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: member.token })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['the stored phone number', (member: Registered) => member.phone],
+    ['an empty phone number', () => ''],
+    ['the phone number of another account', () => '13800000001'],
+  ])('cancels the account of the token, given %s', async (_what, phone) => {
+    const member = await registerMember(server);
+    const sessions = [member, await login(server.app, member.phone, member.password)];
+    const row = await memberRow(member.id);
+    await server.db
+      .updateTable('member')
+      .set({ total_amount_fen: 2500, wait_amount_fen: 700 })
+      .where('id', '=', member.id)
+      .execute();
+    await recordSignIn(server.db, {
+      memberId: member.id,
+      day: '2026-01-02',
+      points: 5,
+      at: new Date().toISOString(),
+    });
+    const bystander = await login(server.app);
+
+    const reply = await post(server.app, '/api/user/Cancel', {
+      token: member.token,
+      phone: phone(member),
+      password: member.password,
+    });
+    expect(reply.body.code).toBe(1);
+
+    const after = await memberRow(member.id);
+    expect(after).toMatchObject({
+      password_hash: null,
+      true_name: null,
+      head_pic: null,
+      sex: null,
+      wechat_openid: null,
+      wechat_unionid: null,
+      wechat_nickname: null,
+      total_amount_fen: 2500,
+      wait_amount_fen: 700,
+      points: row.points + 5,
+      cancelled_at: expect.any(String),
+    });
+    expect(after.phone).not.toContain(member.phone);
+    expect(JSON.stringify(after)).not.toContain(row.nick_name);
+    expect(
+      await server.db.selectFrom('sign_in').select('id').where('member_id', '=', member.id).execute(),
+    ).toHaveLength(1);
+    expect(
+      await server.db.selectFrom('session').select('id').where('member_id', '=', member.id).execute(),
+    ).toEqual([]);
+    expect(
+      await server.db.selectFrom('sms_code').select('id').where('phone', '=', member.phone).execute(),
+    ).toEqual([]);
+    for (const session of sessions) {
+      expect((await post(server.app, '/api/user/GetUserInfo', { token: session.token })).body.code).toBe(-5);
+    }
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: bystander.token })).body.code).toBe(1);
+    expect((await post(server.app, '/api/user/GetUserInfoById', { id: member.id })).body.code).toBe(0);
+    const oldLogin = await post(server.app, '/api/user/login', {
+      phone: member.phone,
+      password: member.password,
+      type: 1,
+    });
+    expect(oldLogin.body.code).toBe(0);
+  });
+
+  it('answers -5 on every member call with the token of a cancelled account', async () => {
+    const member = await registerMember(server);
+    const memberPaths: string[] = [];
+    for (const path of postRoutePaths(server.app)) {
+      if ((await post(server.app, path, {})).body.code === -5) memberPaths.push(path);
+    }
+    expect(memberPaths).toEqual(
+      expect.arrayContaining([
+        '/api/user/getuserinfo',
+        '/api/user/updatenickname',
+        '/api/user/updatepwd',
+        '/api/user/cancel',
+        '/api/userwechart/create',
+      ]),
+    );
+    expect(
+      (await post(server.app, '/api/user/Cancel', { token: member.token, password: member.password })).body
+        .code,
+    ).toBe(1);
+
+    const fields = {
+      token: member.token,
+      NickName: '复活',
+      newpwd: 'another-1',
+      password: member.password,
+      Code: '{}',
+      userid: String(member.id),
+      page: 1,
+      rows: 20,
+    };
+    for (const path of memberPaths) {
+      const reply = await post(server.app, path, fields);
+      expect({ path, code: reply.body.code }).toEqual({ path, code: -5 });
+    }
+    expect((await memberRow(member.id)).nick_name).not.toBe('复活');
+  });
+
+  it('lets the phone number register again, with a new code check', async () => {
+    const member = await registerMember(server, { TrueName: '赵六' });
+    await post(server.app, '/api/user/Cancel', { token: member.token, password: member.password });
+
+    const fields = { Phone: member.phone, PassWord: 'again-123', Sex: '男', Card: '', TrueName: '赵六' };
+    expect((await post(server.app, '/api/reg/Create', fields)).body.code).toBe(0);
+    expect((await post(server.app, '/api/reg/CheckPhone', { phone: member.phone })).body.code).toBe(1);
+    server.advance(61_000);
+    await post(server.app, '/api/reg/SendSMS', { phone: member.phone });
+    await post(server.app, '/api/reg/CheckCode', {
+      phone: member.phone,
+      code: server.lastCode(member.phone),
+    });
+    expect((await post(server.app, '/api/reg/Create', fields)).body.code).toBe(1);
+    const again = await login(server.app, member.phone, 'again-123');
+    expect(Number(again.userId)).not.toBe(member.id);
+  });
+});
