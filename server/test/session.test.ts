@@ -64,14 +64,13 @@ describe('password login', () => {
     expect(unknownPhone.body).toEqual(wrongPassword.body);
   });
 
-  it('refuses the code login for now, and unknown login types', async () => {
+  it('refuses a code login without a code sent, and unknown login types', async () => {
     const code = await post(server.app, '/api/user/login', {
       phone: MEMBER_PHONE,
       password: '123456',
       type: 2,
     });
-    expect(code.body.code).toBe(0);
-    expect(code.body.msg).toContain('验证码登录');
+    expect(code.body).toMatchObject({ code: 0, msg: '请先获取验证码' });
     const other = await post(server.app, '/api/user/login', {
       phone: MEMBER_PHONE,
       password: DEMO_PASSWORD,
