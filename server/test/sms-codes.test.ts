@@ -73,6 +73,9 @@ describe('sending a code', () => {
     expect((await sendCode(freshPhone())).code).toBe(1);
     server.advance(24 * 60 * MINUTE - 3 * 61_000 + 1000);
     expect((await sendCode(phone)).code).toBe(1);
+    // Codes older than a day are dropped when the phone asks again.
+    const kept = await server.db.selectFrom('sms_code').select('id').where('phone', '=', phone).execute();
+    expect(kept).toHaveLength(3);
   });
 
   it('sends login codes only to registered phones', async () => {

@@ -94,6 +94,15 @@ export async function findVerifiedSmsCode(
     .executeTakeFirst();
 }
 
+/** Drops the phone's codes sent before the instant given; none of them can count for anything any more. */
+export async function deleteSmsCodesSentBefore(
+  db: Kysely<Database>,
+  phone: string,
+  beforeIso: string,
+): Promise<void> {
+  await db.deleteFrom('sms_code').where('phone', '=', phone).where('created_at', '<=', beforeIso).execute();
+}
+
 export async function deleteSmsCodesOfPhone(db: Kysely<Database>, phone: string): Promise<void> {
   await db.deleteFrom('sms_code').where('phone', '=', phone).execute();
 }

@@ -10,6 +10,7 @@ import {
   consumeSmsCode,
   countSmsCodeCheck,
   deleteSmsCode,
+  deleteSmsCodesSentBefore,
   findLatestSmsCode,
   findVerifiedSmsCode,
   insertSmsCode,
@@ -73,7 +74,10 @@ export class SmsCodes {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const stored = await db.transaction().execute(async (trx): Promise<SmsCodeResult & { id?: number }> => {
-      const sent = await sendTimesSince(trx, phone, new Date(now.getTime() - DAY_MS).toISOString());
+      const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+      // Older codes no longer count for the cap, and their checks have long lapsed.
+      await deleteSmsCodesSentBefore(trx, phone, dayAgo);
+      const sent = await sendTimesSince(trx, phone, dayAgo);
       const last = sent[0];
       if (last !== undefined) {
         const waitMs = new Date(last).getTime() + this.rules.resendMs - now.getTime();
