@@ -132,8 +132,9 @@ export class SmsCodes {
 
     const expected = Buffer.from(latest.code_hash);
     const given = Buffer.from(this.hash(purpose, phone, code));
-    if (expected.length !== given.length || !timingSafeEqual(expected, given))
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
       return { ok: false, msg: '验证码错误' };
+    }
 
     if (purpose === 'login') {
       return (await consumeSmsCode(db, latest.id, now.toISOString()))
