@@ -1,0 +1,189 @@
+// The launch page against the real server at a phone's size: the first-start privacy prompt, the
+// carousel, the entry grid behind the login gate, the news block into its detail window, an outside
+// article, and the pull-down while offline.
+import { expect, test, type Page } from '@playwright/test';
+
+const SHOTS = 'test-results/screenshots';
+/**
+ * Chromium reports the Vant icon font's second, unused source (a CDN address) against the app's
+ * font policy as soon as an icon is drawn; the font itself comes from its inline copy. Nothing else
+ * may reach the console.
+ */
+const ICON_FONT_FALLBACK = /^Loading the font 'https?:\/\/at\.alicdn\.com\//;
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !ICON_FONT_FALLBACK.test(message.text())) errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+const layer = (page: Page, id: string) => page.locator(`section.win-layer[data-window-id="${id}"]`);
+
+/** Starts the app as after an earlier start: the privacy prompt was answered then. */
+async function openAgreed(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Init scripts run in frames too; the answer belongs to the app's own storage only.
+    if (window === window.top) localStorage.setItem('CapacitorStorage.privacyConsent', '1');
+  });
+  await page.goto('/');
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** A pull-down on the launch page, drawn with real touch events. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator('.launch__body').boundingBox();
+  if (!box) throw new Error('The launch page is not on screen');
+  const x = box.x + box.width / 2;
+  const top = box.y + 60;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: top + step * 20 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('the first start asks for the agreement before anything loads, and asks once', async ({ page }) => {
+  const errors = collectErrors(page);
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
+  });
+  await page.goto('/');
+  const prompt = page.locator('.privacy-prompt');
+  await expect(prompt.locator('.van-dialog__header')).toHaveText('服务协议和隐私政策');
+  await expect(prompt.getByRole('link', { name: '《服务协议》' })).toBeVisible();
+  await expect(prompt.getByRole('link', { name: '《隐私政策》' })).toBeVisible();
+  await expect(prompt.getByRole('button', { name: '暂不同意' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/privacy-prompt.png` });
+  expect(calls).toEqual([]);
+
+  await prompt.getByRole('button', { name: '暂不同意' }).click();
+  await expect(page.getByText('不同意服务协议和隐私政策将无法使用本应用')).toBeVisible();
+  await page.getByRole('button', { name: '再次查看' }).click();
+  await prompt.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.locator('.home-tab')).toBeVisible();
+  await expect(page.locator('.home-news').first()).toBeVisible();
+
+  await page.reload();
+  await expect(page.locator('.home-news').first()).toBeVisible();
+  await expect(page.locator('.privacy-prompt')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the home tab shows the carousel turning, the grid, the news and the hot class types', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openAgreed(page);
+  const dots = page.locator('.home-carousel__dots');
+  await expect(dots).toHaveAttribute('aria-label', '第1张，共4张');
+  await expect(page.locator('.home-carousel__dot')).toHaveCount(4);
+  await expect(page.locator('.home-grid__entry')).toHaveText([
+    '驾校简介',
+    'Lunqar航拍',
+    '班型介绍',
+    '校区分布',
+    '班车路线',
+    '签到',
+    '学员互动',
+    '通知公告',
+    '宣传小助手',
+    '合作商家',
+  ]);
+  await expect(page.locator('.home-news')).toHaveCount(4);
+  await expect(page.locator('.class-card').first()).toBeVisible();
+  await expect(page.locator('.class-card', { hasText: '优惠价：' }).first()).toContainText('原价：');
+  await page.screenshot({ path: `${SHOTS}/home-tab.png` });
+  await page.locator('.class-card').last().scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/home-class-types.png` });
+  await page.locator('.launch__body').evaluate((el) => el.scrollTo(0, 0));
+  await expect(dots).toHaveAttribute('aria-label', '第2张，共4张', { timeout: 5_000 });
+  await expect(dots).toHaveAttribute('aria-label', '第3张，共4张', { timeout: 5_000 });
+  expect(errors).toEqual([]);
+});
+
+test('a news row opens the detail window without cover, titled, with its body', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openAgreed(page);
+  const row = page.locator('.home-news').first();
+  const title = (await row.locator('.home-news__title').textContent()) ?? '';
+  await row.click();
+  const detail = layer(page, 'news_detail_noimage');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('.win-titlebar__title')).toHaveText(title);
+  await expect(detail.locator('.article-body')).toContainText(title);
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toBeHidden();
+  await expect(page.locator('.home-tab')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('with nobody logged in "签到" and "宣传小助手" open the login window', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openAgreed(page);
+  for (const entry of ['签到', '宣传小助手']) {
+    await page.locator('.home-grid__entry', { hasText: entry }).click();
+    const login = layer(page, 'Loginpage');
+    await expect(login).toBeVisible();
+    await expect(login.locator('.win-titlebar__title')).toHaveText('登录');
+    await login.getByRole('button', { name: '返回' }).click();
+    await expect(login).toHaveCount(0);
+  }
+  await page.locator('.home-grid__entry', { hasText: '班型介绍' }).click();
+  await expect(layer(page, 'main/JX/banxinglist').locator('.class-card').first()).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('an article with an outside address opens "ThreeWeb", which shares its link', async ({
+  page,
+  context,
+}) => {
+  const errors = collectErrors(page);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // The outside page itself is not reached from here; a stand-in answers for it.
+  await page.route('https://example.com/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><title>线路图</title><h1>班车实时线路图</h1>',
+    }),
+  );
+  await openAgreed(page);
+  await page.locator('.home-grid__entry', { hasText: '班车路线' }).click();
+  const outside = layer(page, 'ThreeWeb');
+  await expect(outside).toBeVisible();
+  await expect(outside.locator('.three-web__title')).toHaveText('详情');
+  await expect(outside.frameLocator('iframe').locator('h1')).toHaveText('班车实时线路图');
+  await expect(layer(page, 'news_detail_noimage')).toBeHidden();
+  await outside.getByRole('button', { name: '分享' }).click();
+  await expect(page.locator('.van-toast', { hasText: '分享成功' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/');
+  expect(errors).toEqual([]);
+});
+
+test('a pull-down while offline shows the notice and sends nothing', async ({ page, context }) => {
+  const errors = collectErrors(page);
+  await openAgreed(page);
+  await expect(page.locator('.home-news').first()).toBeVisible();
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) calls.push(request.url());
+  });
+  await context.setOffline(true);
+  await pullDown(page);
+  await expect(page.locator('.van-toast', { hasText: '网络连接已断开，请检查网络后重试' })).toBeVisible();
+  await expect(page.locator('.van-pull-refresh__head')).toHaveText('');
+  expect(calls).toEqual([]);
+
+  await context.setOffline(false);
+  await pullDown(page);
+  await expect.poll(() => calls.length).toBeGreaterThanOrEqual(3);
+  expect(errors).toEqual([]);
+});
