@@ -6,22 +6,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 const SHOTS = 'test-results/screenshots';
 const DEMO_PHONE = '13800000002';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
-/** Chromium reports the Vant icon font's unused CDN source against the app's font policy; see home.spec.ts. */
+/** Chromium reports the Vant icon font's unused CDN source against the app's font policy; see home.test.ts. */
 const ICON_FONT_FALLBACK = /^Loading the font 'https?:\/\/at\.alicdn\.com\//;
-
-declare global {
-  interface Window {
-    __lunqar?: {
-      OpenViewUtil(
-        href: string,
-        id: string,
-        nvtitle: boolean,
-        extras?: Record<string, unknown>,
-        title?: string,
-      ): void;
-    };
-  }
-}
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
