@@ -6,13 +6,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 const SHOTS = 'test-results/screenshots';
 const DEMO_PHONE = '13800000002';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
-/** Chromium reports the Vant icon font's unused CDN source against the app's font policy; see home.test.ts. */
-const ICON_FONT_FALLBACK = /^Loading the font 'https?:\/\/at\.alicdn\.com\//;
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !ICON_FONT_FALLBACK.test(message.text())) errors.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;

@@ -4,17 +4,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const SHOTS = 'test-results/screenshots';
-/**
- * Chromium reports the Vant icon font's second, unused source (a CDN address) against the app's
- * font policy as soon as an icon is drawn; the font itself comes from its inline copy. Nothing else
- * may reach the console.
- */
-const ICON_FONT_FALLBACK = /^Loading the font 'https?:\/\/at\.alicdn\.com\//;
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !ICON_FONT_FALLBACK.test(message.text())) errors.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
@@ -78,7 +72,7 @@ test('the first start asks for the agreement before anything loads, and asks onc
   expect(errors).toEqual([]);
 });
 
-test('the home tab shows the carousel turning, the grid, the news and the hot class types', async ({
+test('the home tab shows the carousel turning round, the grid, the news and the hot class types', async ({
   page,
 }) => {
   const errors = collectErrors(page);
@@ -105,8 +99,13 @@ test('the home tab shows the carousel turning, the grid, the news and the hot cl
   await page.locator('.class-card').last().scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/home-class-types.png` });
   await page.locator('.launch__body').evaluate((el) => el.scrollTo(0, 0));
-  await expect(dots).toHaveAttribute('aria-label', '第2张，共4张', { timeout: 5_000 });
-  await expect(dots).toHaveAttribute('aria-label', '第3张，共4张', { timeout: 5_000 });
+  const onShow = page.locator('.home-carousel__slide[aria-hidden="false"]');
+  const firstTitle = await onShow.getAttribute('aria-label');
+  // Every two seconds the next article; after the fourth the first again, then the second.
+  for (const shown of ['第2张', '第3张', '第4张', '第1张', '第2张']) {
+    await expect(dots).toHaveAttribute('aria-label', `${shown}，共4张`, { timeout: 5_000 });
+    if (shown === '第1张') await expect(onShow).toHaveAttribute('aria-label', firstTitle ?? '');
+  }
   expect(errors).toEqual([]);
 });
 
