@@ -1,11 +1,13 @@
 // Benchmark of the server's busiest call and of the app's initial download, in one run:
 // 1. POST api/Article/GetList (page=1, rows=4, categoryId=HDP) at 50 connections against the real server
 //    on a fresh seeded database in a temporary folder, and against a bare node:http server sending the
-//    same reply bytes; their ratio (target >= 0.5).
+//    same reply bytes (the same status, headers and body, Node adding Date and Connection to both);
+//    their ratio (target >= 0.5).
 // 2. The gzip size of the JavaScript and CSS that app/dist/index.html loads at start (targets < 100 KB
 //    and < 30 KB), building the app first when app/dist is missing.
 // Every load goes to 127.0.0.1 only, for a bounded time.
 import { spawn, spawnSync } from 'node:child_process';
+import { request } from 'node:http';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -50,13 +52,31 @@ function freePort() {
   });
 }
 
-async function post(port) {
-  const response = await fetch(`http://127.0.0.1:${port}${ENDPOINT}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: FORM,
+/** One request; the reply's status, headers (less those Node sets itself) and body. */
+function post(port) {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: ENDPOINT,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (chunk) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = { ...res.headers };
+          for (const name of ['date', 'connection', 'keep-alive']) delete headers[name];
+          resolve({ status: res.statusCode, headers, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(FORM);
   });
-  return Buffer.from(await response.arrayBuffer());
 }
 
 async function waitForServer(port, child, seconds = 60) {
@@ -84,11 +104,12 @@ function start(args, env) {
 
 const BARE_SERVER = `
 const http = require('node:http');
-const body = Buffer.from(process.env.BENCH_BODY, 'base64');
+const reply = JSON.parse(process.env.BENCH_REPLY);
+const body = Buffer.from(reply.body, 'base64');
 http.createServer((req, res) => {
   req.resume();
   req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.writeHead(reply.status, reply.headers);
     res.end(body);
   });
 }).listen(Number(process.env.PORT), '127.0.0.1');
@@ -129,16 +150,22 @@ async function benchServer() {
       DATABASE_FILE: join(dataDir, 'bench.db'),
       NODE_ENV: 'production',
     });
-    const body = await waitForServer(serverPort, server);
-    const reply = JSON.parse(body.toString('utf8'));
-    if (reply.code !== 1 || reply.data?.rows?.length !== 4) {
-      throw new Error(`unexpected reply from the server: ${body.toString('utf8').slice(0, 200)}`);
+    const served = await waitForServer(serverPort, server);
+    const reply = JSON.parse(served.body.toString('utf8'));
+    if (served.status !== 200 || reply.code !== 1 || reply.data?.rows?.length !== 4) {
+      throw new Error(`unexpected reply from the server: ${served.body.toString('utf8').slice(0, 200)}`);
     }
 
     const barePort = await freePort();
-    const bare = start(['-e', BARE_SERVER], { PORT: String(barePort), BENCH_BODY: body.toString('base64') });
-    const bareBody = await waitForServer(barePort, bare);
-    if (!bareBody.equals(body)) throw new Error('the bare server does not send the same bytes');
+    const bare = start(['-e', BARE_SERVER], {
+      PORT: String(barePort),
+      BENCH_REPLY: JSON.stringify({ ...served, body: served.body.toString('base64') }),
+    });
+    const copy = await waitForServer(barePort, bare);
+    if (!copy.body.equals(served.body) || JSON.stringify(copy.headers) !== JSON.stringify(served.headers)) {
+      throw new Error('the bare server does not send the same reply');
+    }
+    console.log(`Reply: ${served.body.length} bytes of body, ${Object.keys(served.headers).length} headers`);
 
     console.log(
       `POST ${ENDPOINT} (${FORM}), ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each`,

@@ -4,17 +4,15 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
   type FastifyServerOptions,
   type onRouteHookHandler,
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { AccessLog, loggableUrl, requestForLog } from './access-log.ts';
 import { requireMember } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
@@ -22,7 +20,7 @@ import { FailureLimiter } from './limits.ts';
 import { bufferedStdout } from './log-stream.ts';
 import { refuse } from './reply.ts';
 import { helmetHeaders, type HeaderSet } from './security-headers.ts';
-import type { AppContext } from './routes/context.ts';
+import type { AppContext, HeaderSetName } from './routes/context.ts';
 import { routeModules } from './routes/index.ts';
 import { createServices, type Services } from './services/index.ts';
 
@@ -35,13 +33,6 @@ export interface BuildAppOptions {
 }
 
 export const mediaDir = fileURLToPath(new URL('./seed/media/', import.meta.url));
-
-/** Values of these query fields never reach a log line. */
-const SECRET_FIELDS = /([?&](?:token|password|pwd|code|smscode|passWord)=)[^&#]*/gi;
-
-export function loggableUrl(url: string): string {
-  return url.includes('?') ? url.replace(SECRET_FIELDS, '$1***') : url;
-}
 
 function isApiPath(url: string): boolean {
   return url.length >= 5 && url.slice(0, 5).toLowerCase() === '/api/';
@@ -136,8 +127,12 @@ function framedPageCsp(appOrigins: string[]) {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, stream: bufferedStdout() },
-    logController: new LogController({ disableRequestLogging: true }),
+    logger: options.logger ?? {
+      level: config.logLevel,
+      stream: bufferedStdout(),
+      serializers: { req: requestForLog },
+    },
+    logController: new AccessLog(),
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   });
@@ -153,20 +148,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   };
 
   app.decorateRequest('member', null);
-
-  // Method, address, status and time only: bodies (passwords, tokens, codes) are never logged.
-  app.addHook('onResponse', (request: FastifyRequest, reply: FastifyReply, done) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: loggableUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-      },
-      'request',
-    );
-    done();
-  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -197,16 +178,32 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // The native shells load pictures and media from this server.
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
-  const defaultHeaders = await helmetHeaders(helmetOptions);
-  const framedHeaders = await helmetHeaders({
-    ...helmetOptions,
-    // Framed by the app: by its own pages and by the native shells' origins.
-    frameguard: false,
-    contentSecurityPolicy: framedPageCsp(config.corsOrigins),
-  });
+  const headerSets: Record<HeaderSetName, HeaderSet> = {
+    page: await helmetHeaders(helmetOptions),
+    framed: await helmetHeaders({
+      ...helmetOptions,
+      // Framed by the app: by its own pages and by the native shells' origins.
+      frameguard: false,
+      contentSecurityPolicy: framedPageCsp(config.corsOrigins),
+    }),
+    // JSON replies are no documents: the headers that only matter for pages are left out.
+    api: await helmetHeaders({
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+      },
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      frameguard: { action: 'deny' },
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      dnsPrefetchControl: false,
+      ieNoOpen: false,
+      permittedCrossDomainPolicies: false,
+      xssFilter: false,
+    }),
+  };
   app.addHook('onRequest', (request, reply, done) => {
-    const headers: HeaderSet = request.routeOptions.config.framedByApp ? framedHeaders : defaultHeaders;
-    reply.headers(headers);
+    reply.headers(headerSets[request.routeOptions.config.headerSet ?? 'page']);
     done();
   });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
@@ -214,7 +211,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(async (api) => {
     const checkAccess: onRouteHookHandler = (route) => {
-      const access = route.config?.access;
+      route.config = {
+        ...route.config,
+        headerSet: route.config?.framedByApp ? 'framed' : isApiPath(route.url) ? 'api' : 'page',
+      };
+      const access = route.config.access;
       if (access !== 'public' && access !== 'member') {
         throw new Error(
           `Route ${route.method} ${route.url} must declare config.access as 'public' or 'member'`,

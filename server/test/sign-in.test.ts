@@ -53,7 +53,7 @@ describe('the sign-in page', () => {
     expect(html).not.toMatch(/\son[a-z]+=/i);
   });
 
-  it('may be framed by the app and the native shells, other pages keep the framing protection', async () => {
+  it('may be framed by the app and the native shells, other pages and replies may not', async () => {
     const sign = await server.app.inject({ method: 'GET', url: '/sign?userid=1' });
     const csp = String(sign.headers['content-security-policy']);
     expect(csp).toContain(
@@ -62,10 +62,15 @@ describe('the sign-in page', () => {
     expect(csp).toContain("script-src 'self'");
     expect(sign.headers['x-frame-options']).toBeUndefined();
 
-    const other = await server.app.inject({ method: 'POST', url: '/api/enroll/getadviser' });
-    expect(other.headers['x-frame-options']).toBe('SAMEORIGIN');
-    expect(String(other.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
-    expect(String(other.headers['content-security-policy'])).not.toContain('capacitor://');
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(String(page.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
+    expect(String(page.headers['content-security-policy'])).not.toContain('capacitor://');
+
+    const api = await server.app.inject({ method: 'POST', url: '/api/enroll/getadviser' });
+    expect(api.headers['x-frame-options']).toBe('DENY');
+    expect(api.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    expect(api.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('serves its script', async () => {

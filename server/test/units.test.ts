@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth.ts';
-import { loggableUrl } from '../src/app.ts';
+import { loggableUrl } from '../src/access-log.ts';
 import { absoluteUrl, localDay, showTime, yuanNumber, yuanText } from '../src/format.ts';
 import { FailureLimiter } from '../src/limits.ts';
 import { calendarMonth } from '../src/sign/calendar.ts';

@@ -19,11 +19,15 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void;
 
 export type RouteAccess = 'public' | 'member';
 
+export type HeaderSetName = 'page' | 'framed' | 'api';
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: RouteAccess;
     /** Pages that the app shows in a frame get the security headers that allow its origins to. */
     framedByApp?: boolean;
+    /** Which security headers the replies carry; set when the route is registered. */
+    headerSet?: HeaderSetName;
   }
 }
 
