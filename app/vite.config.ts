@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { legalPages } from './build/legalPages';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), legalPages()],
   base: './',
   build: {
     outDir: 'dist',

@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Screens frame outside pages; tests must not fetch them over the network.
+    environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
   },
 });
