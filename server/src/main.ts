@@ -5,6 +5,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { describeDatabase, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { deleteExpiredSessions } from './db/session.repository.ts';
 import { seedDemoContent } from './seed/index.ts';
 import { createServices } from './services/index.ts';
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config);
   const migrated = await migrateToLatest(db);
+  await deleteExpiredSessions(db, new Date().toISOString());
   const seeded = await seedDemoContent(db, config);
   const services = createServices(config);
   const app = await buildApp({ config, db, services });
