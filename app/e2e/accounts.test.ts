@@ -1,24 +1,11 @@
 // The whole road of an account, against the real server with its SMS outbox and WeChat sandbox: a
 // referred registration, the automatic login, "我的" after a pull-down, logging out and in again by
 // password and by code, binding WeChat from "我的", and cancelling the account.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { api, DEMO_MEMBER_PHONE as DEMO_PHONE, DEMO_PASSWORD, pullDown, windowLayer } from './support';
 
-const DEMO_PHONE = '13800000001';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
 /** The server allows one code per phone number a minute. */
 const RESEND_WAIT_MS = 61_000;
-
-interface Reply<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T>(request: APIRequestContext, endpoint: string, form: Record<string, string>) {
-  const response = await request.post(endpoint, { form });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as Reply<T>;
-}
 
 interface OutboxMessage {
   phone: string;
@@ -42,31 +29,9 @@ async function latestSms(request: APIRequestContext, phone: string, kind: string
 
 const codeOf = (message: OutboxMessage) => /验证码为(\d{6})/.exec(message.text)?.[1] ?? '';
 
-/** The topmost window with this id (windows are drawn as layers carrying their id). */
-const windowLayer = (page: Page, id: string): Locator =>
-  page.locator(`section.win-layer[data-window-id="${id}"]`);
-
 async function storedSession(page: Page): Promise<{ token: string; userId?: string }> {
   const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionData') ?? '');
   return text ? JSON.parse(text) : { token: '' };
-}
-
-/** A pull-down on the launch page, drawn with real touch events. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator('.launch__body').boundingBox();
-  if (!box) throw new Error('The launch page is not on screen');
-  const x = box.x + box.width / 2;
-  const top = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 20 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test('register with a referrer, log in by password and by code, bind WeChat and cancel the account', async ({

@@ -1,45 +1,17 @@
 // The article screens against the real server at a phone's size: the notice and news lists, the two
 // preloaded detail windows, the body reduced to safe markup, the message center's notice screen, and
 // the sign-in page for a logged-in member.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import {
+  collectErrors,
+  DEMO_ADVISER_PHONE,
+  logInDemo,
+  openAgreed as openApp,
+  SHOTS,
+  windowLayer as layer,
+} from './support';
 
-const SHOTS = 'test-results/screenshots';
-const DEMO_PHONE = '13800000002';
-const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
-
-const layer = (page: Page, id: string) => page.locator(`section.win-layer[data-window-id="${id}"]`);
-
-async function openApp(page: Page, session?: { token: string; userId: string }): Promise<void> {
-  await page.addInitScript(
-    (sessionData) => {
-      if (window !== window.top) return;
-      localStorage.setItem('CapacitorStorage.privacyConsent', '1');
-      if (sessionData) localStorage.setItem('CapacitorStorage.sessionData', sessionData);
-    },
-    session ? JSON.stringify({ sessionCreateTime: Date.now(), ...session }) : '',
-  );
-  await page.goto('/');
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
-}
-
-async function logIn(request: APIRequestContext): Promise<{ token: string; userId: string }> {
-  const response = await request.post('/api/user/login', {
-    form: { phone: DEMO_PHONE, password: DEMO_PASSWORD, type: '1' },
-  });
-  const reply = (await response.json()) as { code: number; data: string };
-  expect(reply.code).toBe(1);
-  const [token = '', userId = ''] = reply.data.split('|');
-  return { token, userId };
-}
+const logIn = (request: APIRequestContext) => logInDemo(request, DEMO_ADVISER_PHONE);
 
 test('the notice list pages to its end and opens a notice in the detail window', async ({ page }) => {
   const errors = collectErrors(page);

@@ -1,48 +1,8 @@
 // The launch page against the real server at a phone's size: the first-start privacy prompt, the
 // carousel, the entry grid behind the login gate, the news block into its detail window, an outside
 // article, and the pull-down while offline.
-import { expect, test, type Page } from '@playwright/test';
-
-const SHOTS = 'test-results/screenshots';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
-
-const layer = (page: Page, id: string) => page.locator(`section.win-layer[data-window-id="${id}"]`);
-
-/** Starts the app as after an earlier start: the privacy prompt was answered then. */
-async function openAgreed(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    // Init scripts run in frames too; the answer belongs to the app's own storage only.
-    if (window === window.top) localStorage.setItem('CapacitorStorage.privacyConsent', '1');
-  });
-  await page.goto('/');
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
-}
-
-/** A pull-down on the launch page, drawn with real touch events. */
-async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator('.launch__body').boundingBox();
-  if (!box) throw new Error('The launch page is not on screen');
-  const x = box.x + box.width / 2;
-  const top = box.y + 60;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 20 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { expect, test } from '@playwright/test';
+import { collectErrors, openAgreed, pullDown, SHOTS, windowLayer as layer } from './support';
 
 test('the first start asks for the agreement before anything loads, and asks once', async ({ page }) => {
   const errors = collectErrors(page);

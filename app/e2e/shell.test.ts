@@ -1,13 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
-}
+import { expect, test } from '@playwright/test';
+import { collectErrors, openAgreed, windowLayer } from './support';
 
 test('the launch window opens with its tab bar, and "咨询" offers the hotlines without switching tabs', async ({
   page,
@@ -30,5 +22,28 @@ test('the launch window opens with its tab bar, and "咨询" offers the hotlines
   await page.getByRole('button', { name: '取消' }).click();
   await expect(page.getByRole('button', { name: /^报名热线 / })).toBeHidden();
   await expect(tabs.nth(2)).toHaveAttribute('aria-selected', 'true');
+  expect(errors).toEqual([]);
+});
+
+test('windows opened with OpenViewUtil stack on the launch window and go back by arrow and by back key', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openAgreed(page);
+  await page.evaluate(() => window.__lunqar?.OpenViewUtil('User/xieyi', 'xieyi', true, null, '服务协议'));
+  const first = windowLayer(page, 'xieyi');
+  await expect(first.locator('.win-titlebar__title')).toHaveText('服务协议');
+  await page.evaluate(() => window.__lunqar?.OpenViewUtil('User/yszc', 'yszc', true, null, '隐私政策'));
+  const second = windowLayer(page, 'yszc');
+  await expect(second.locator('.win-titlebar__title')).toHaveText('隐私政策');
+  await expect(page.locator('section.win-layer:visible')).toHaveCount(3);
+
+  // The browser's back button is the phone's back key: it closes the top window only.
+  await page.goBack();
+  await expect(second).toHaveCount(0);
+  await expect(first).toBeVisible();
+  await first.getByRole('button', { name: '返回' }).click();
+  await expect(first).toHaveCount(0);
+  await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['首页', '咨询', '我的']);
   expect(errors).toEqual([]);
 });
