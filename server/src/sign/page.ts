@@ -14,8 +14,8 @@ export function renderSignPage(today: string): string {
   const cells: string[] = [];
   for (let i = 0; i < month.firstWeekday; i++) cells.push('<td></td>');
   for (let day = 1; day <= month.daysInMonth; day++) {
-    const today = day === todayNumber ? ' class="today"' : '';
-    cells.push(`<td data-day="${day}"${today}><span>${day}</span></td>`);
+    const mark = day === todayNumber ? ' class="today"' : '';
+    cells.push(`<td data-day="${day}"${mark}><span>${day}</span></td>`);
   }
   while (cells.length % 7 !== 0) cells.push('<td></td>');
   const rows: string[] = [];
