@@ -11,7 +11,7 @@ import { EVENT_REFRESH, OpenViewUtil } from '../core/navigation';
 import { OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { PHONE_KEY, storeLoginSession } from '../core/session';
 import { isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
-import { digitsOnly, isLoginCodePhone, isLoginPhone } from '../core/phoneRules';
+import { isLoginCodePhone, isLoginPhone } from '../core/phoneRules';
 
 export const LOGIN_ENDPOINT = 'api/user/login';
 export const LOGIN_SMS_ENDPOINT = 'api/user/SendLoginSMS';
@@ -36,10 +36,6 @@ export function codeLoginError(phone: string, code: string): string | null {
   if (code === '') return '请输入验证码';
   return null;
 }
-
-// The formatter alone limits the length: a length limit on the input would cut pasted text before its
-// separators are removed.
-export const codeFieldFormatter = (text: string): string => digitsOnly(text, CODE_MAX_LENGTH);
 
 export function useLogin() {
   const win = useWindow();

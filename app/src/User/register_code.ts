@@ -5,17 +5,12 @@ import { useWindow } from '../platform/windows';
 import { OpenViewUtil } from '../core/navigation';
 import { post, SERVER_ERROR_TEXT } from '../core/server';
 import { CODE_SENT_TEXT, isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
-import { digitsOnly } from '../core/phoneRules';
 import { referrerOf } from './register';
 
 export const SEND_CODE_ENDPOINT = 'api/reg/SendSMS';
 export const CHECK_CODE_ENDPOINT = 'api/reg/CheckCode';
 export const CODE_TIMEOUT_MS = 15_000;
 export const CODE_MAX_LENGTH = 8;
-
-// The formatter alone limits the length: a length limit on the input would cut pasted text before its
-// separators are removed.
-export const codeFieldFormatter = (text: string): string => digitsOnly(text, CODE_MAX_LENGTH);
 
 export function useRegisterCode() {
   const win = useWindow();
