@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { toast } from '../platform/dialogs';
 import { GetDomainToken, post } from '../core/server';
+import { newPasswordError } from './set_pwd';
 
 export const UPDATE_PWD_ENDPOINT = 'api/user/UpdatePwd';
 export const PASSWORD_MAX_LENGTH = 20;
@@ -18,8 +19,8 @@ export interface PasswordChange {
 /** The toast that stops the change before anything is sent, or null when it may be sent. */
 export function passwordChangeError(change: PasswordChange, triesLeft: number): string | null {
   if (triesLeft <= 0) return NO_TRIES_LEFT_TEXT;
-  if (change.newPassword.trim().length < 6) return '请输入至少6位密码';
-  if (change.newPassword !== change.repeat) return '两次输入的密码不一致';
+  const newPasswordProblem = newPasswordError(change.newPassword, change.repeat);
+  if (newPasswordProblem) return newPasswordProblem;
   if (change.oldPassword === change.newPassword) return '新密码不能与旧密码相同';
   return null;
 }
