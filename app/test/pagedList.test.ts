@@ -3,6 +3,7 @@ import { installTestPlatform, type ScriptedReply, type TestPlatform } from '../s
 import { PagedList, type PagedListConfig } from '../src/core/pagedList';
 import { localStore } from '../src/platform/storage';
 import { byId } from '../src/platform/windows';
+import { LOGIN_WINDOW_OPENED } from '../src/User/screenTesting';
 
 const ENDPOINT = 'api/interact/GetList';
 
@@ -199,13 +200,7 @@ describe('PagedList reactions', () => {
   it('the login reaction opens User/login as "Loginpage" titled "登录" with empty extras', async () => {
     tp.reply(ENDPOINT, gone);
     await makeList({ onSessionGone: 'login' }).pulldownRefresh();
-    expect(tp.windows.opened.at(-1)).toEqual({
-      id: 'Loginpage',
-      page: 'User/login',
-      title: '登录',
-      titleBar: 'native',
-      extras: {},
-    });
+    expect(tp.windows.opened.at(-1)).toEqual(LOGIN_WINDOW_OPENED);
   });
 
   it('a refusal leaves the rows as they were, silently when the reaction is nothing', async () => {

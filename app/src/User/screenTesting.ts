@@ -1,5 +1,5 @@
 // Test helpers for the account screens: find a field by its placeholder and a button by its text, the
-// way a member finds them.
+// way a member finds them, and the login window as a screen that needs a session opens it.
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 
 type Wrapper = VueWrapper | DOMWrapper<Element>;
@@ -23,3 +23,12 @@ export function button(wrapper: Wrapper, text: string, nth = 0): DOMWrapper<HTML
 export function isDisabled(b: DOMWrapper<Element>): boolean {
   return (b.element as HTMLButtonElement).disabled;
 }
+
+/** The record of the login window opened, with no extras, for someone who is not logged in. */
+export const LOGIN_WINDOW_OPENED = {
+  id: 'Loginpage',
+  page: 'User/login',
+  title: '登录',
+  titleBar: 'native',
+  extras: {},
+} as const;

@@ -5,6 +5,7 @@ import { byId } from '../platform/windows';
 import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
 import { GetDomainToken } from '../core/session';
+import { LOGIN_WINDOW_OPENED } from '../User/screenTesting';
 import { createHome } from './home';
 import { gridEntries } from './homeGrid';
 
@@ -207,13 +208,7 @@ describe('grid taps', () => {
   it.each(['签到', '宣传小助手'])('"%s" opens the login window when nobody is logged in', async (title) => {
     setUp();
     await createHome().tapGrid(entry(title));
-    expect(tp.windows.opened.at(-1)).toEqual({
-      id: 'Loginpage',
-      page: 'User/login',
-      title: '登录',
-      titleBar: 'native',
-      extras: {},
-    });
+    expect(tp.windows.opened.at(-1)).toEqual(LOGIN_WINDOW_OPENED);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { provideWeChat, type OAuthService } from '../platform/wechat';
 import MeTab from './me_tab.vue';
 import { DEFAULT_AVATAR } from './me';
 import { lookUpOAuthServices } from './homeStartup';
-import { button } from '../User/screenTesting';
+import { button, LOGIN_WINDOW_OPENED } from '../User/screenTesting';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
 const INFO = {
@@ -171,13 +171,7 @@ describe('the personal tab: where it leads', () => {
       const { wrapper } = await openTab();
       await button(wrapper, label).trigger('click');
       await tp.flush();
-      expect(tp.windows.opened.at(-1)).toEqual({
-        id: 'Loginpage',
-        page: 'User/login',
-        title: '登录',
-        titleBar: 'native',
-        extras: {},
-      });
+      expect(tp.windows.opened.at(-1)).toEqual(LOGIN_WINDOW_OPENED);
       expect(tp.alerts).toEqual([]);
     },
   );
