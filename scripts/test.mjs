@@ -25,7 +25,9 @@ function readJson(path) {
 }
 
 let failedSteps = 0;
-if (run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`]) !== 0)
+if (
+  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${vitestJson}`]) !== 0
+)
   failedSteps++;
 if (run('npm', ['run', 'build', '-w', 'app']) !== 0) failedSteps++;
 else if (run('npx', ['playwright', 'test'], { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson }) !== 0) failedSteps++;

@@ -5,8 +5,7 @@ import type { Plugin } from 'vite';
 import { AGREEMENT_CLOSING, SCHOOL_NAME, SERVICE_AGREEMENT, type TextSection } from '../src/User/xieyi';
 import { PRIVACY_POLICY } from '../src/User/yszc';
 
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 function page(title: string, sections: readonly TextSection[], closing: readonly string[] = []): string {
   const body = sections
