@@ -1,18 +1,16 @@
 // Builds the server: plugins, the reply envelope for every outcome, the routes and the built app.
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
-  type FastifyServerOptions,
   type onRouteHookHandler,
 } from 'fastify';
 import type { Kysely } from 'kysely';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { AccessLog, loggableUrl, requestForLog } from './access-log.ts';
+import { createServerLog, loggableUrl, type LogOptions } from './access-log.ts';
 import { requireMember } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
@@ -27,8 +25,8 @@ import { createServices, type Services } from './services/index.ts';
 export interface BuildAppOptions {
   config: Config;
   db: Kysely<Database>;
-  /** Fastify's logger setting; by default a logger at the configured level writing to stdout. */
-  logger?: FastifyServerOptions['logger'];
+  /** Where the log goes; by default the configured level to standard output. false: no log. */
+  logger?: LogOptions | false;
   services?: Services;
 }
 
@@ -126,13 +124,11 @@ function framedPageCsp(appOrigins: string[]) {
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config, db } = options;
+  const { log, access } = createServerLog(
+    options.logger ?? { level: config.logLevel, stream: bufferedStdout() },
+  );
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      stream: bufferedStdout(),
-      serializers: { req: requestForLog },
-    },
-    logController: new AccessLog(),
+    logger: false,
     bodyLimit: config.bodyLimitBytes,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   });
@@ -152,13 +148,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error(
-        { err: error, method: request.method, url: loggableUrl(request.url) },
-        'request failed',
-      );
+      log.error({ err: error, method: request.method, url: loggableUrl(request.url) }, 'request failed');
       return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
     }
-    request.log.info(
+    log.info(
       { method: request.method, url: loggableUrl(request.url), status, code: error.code },
       'request refused',
     );
@@ -202,11 +195,22 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       xssFilter: false,
     }),
   };
+  for (const set of Object.values(headerSets)) set.vary = 'Origin';
+  const appOrigins = new Set(config.corsOrigins);
+  // One hook for every request: the security headers, the CORS answer for the native shells' origins
+  // (a request without an Origin header needs none) and the access line once the reply has gone out.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headerSets[request.routeOptions.config.headerSet ?? 'page']);
+    const origin = request.headers.origin;
+    if (origin !== undefined && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
+    if (access) {
+      const started = performance.now();
+      reply.raw.once('finish', () =>
+        access(request.method, request.url, reply.raw.statusCode, performance.now() - started),
+      );
+    }
     done();
   });
-  await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false });
 
   await app.register(async (api) => {
@@ -227,6 +231,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       }
     };
     api.addHook('onRoute', checkAccess);
+    // Preflight of a cross-origin call; the allowed origin itself is answered by the hook above.
+    api.options('/*', { config: { access: 'public' } }, (request, reply) => {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header(
+          'access-control-allow-headers',
+          request.headers['access-control-request-headers'] ?? 'content-type',
+        )
+        .header('access-control-max-age', '86400')
+        .send();
+    });
     for (const register of routeModules) register(api, ctx);
   });
 

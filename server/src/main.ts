@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     process.on(signal, () => {
       if (closing) return;
       closing = true;
-      app.log.info(`${signal} received, closing`);
+      console.log(`${signal} received, closing`);
       const force = setTimeout(() => process.exit(1), 10_000);
       force.unref();
       app
