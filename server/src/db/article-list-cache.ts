@@ -19,16 +19,27 @@ export function articleListsChanged(): void {
   generation++;
 }
 
-export async function cachedArticleList(
-  db: Kysely<Database>,
-  key: string,
-  build: () => Promise<string>,
-): Promise<Buffer> {
+function cacheOf(db: Kysely<Database>): Map<string, Entry> {
   let cache = caches.get(db);
   if (!cache) {
     cache = new Map();
     caches.set(db, cache);
   }
+  return cache;
+}
+
+/** The cached reply under `key` when it is still current; answered at once, without a promise. */
+export function currentArticleList(db: Kysely<Database>, key: string): Buffer | undefined {
+  const hit = cacheOf(db).get(key);
+  return hit && hit.generation === generation ? hit.body : undefined;
+}
+
+export async function cachedArticleList(
+  db: Kysely<Database>,
+  key: string,
+  build: () => Promise<string>,
+): Promise<Buffer> {
+  const cache = cacheOf(db);
   const hit = cache.get(key);
   if (hit && hit.generation === generation) return hit.body;
 

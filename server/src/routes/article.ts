@@ -1,5 +1,5 @@
 // The article controller: the public article lists and single articles with their bodies.
-import { cachedArticleList } from '../db/article-list-cache.ts';
+import { cachedArticleList, currentArticleList } from '../db/article-list-cache.ts';
 import { findArticle, listArticles, type ArticleSummary } from '../db/article.repository.ts';
 import { absoluteUrl, showTime } from '../format.ts';
 import { ok, refuse } from '../reply.ts';
@@ -38,16 +38,20 @@ export const articleRoutes: RouteModule = (app, { config, db }) => {
   app.post<{ Body: ListBody }>(
     '/api/Article/GetList',
     { schema: { body: listSchema }, config: { access: 'public' } },
-    async (request, reply) => {
+    (request, reply) => {
       const origin = originOf(request, config);
       const page = pageNumber(request.body.page);
       const { rows, categoryId } = request.body;
-      const text = await cachedArticleList(db, `${origin}\n${categoryId}\n${page}\n${rows}`, async () => {
+      const key = `${origin}\n${categoryId}\n${page}\n${rows}`;
+      reply.type('application/json; charset=utf-8');
+      // The busiest call of the app: a current cached reply goes out without waiting for a promise.
+      const current = currentArticleList(db, key);
+      if (current) return reply.send(current);
+      return cachedArticleList(db, key, async () => {
         const list = await listArticles(db, { categoryCode: categoryId, page, rows });
         const out = list.rows.map((row) => articleOut(row, origin, config.timeZone));
         return JSON.stringify(ok({ rows: out, total: list.total }));
-      });
-      return reply.type('application/json; charset=utf-8').send(text);
+      }).then((text) => reply.send(text));
     },
   );
 
