@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertArticle, updateArticle } from '../src/db/article.repository.ts';
+import type { NewArticle } from '../src/db/article.table.ts';
 import { post, startTestServer, type TestServer } from './helpers.ts';
 
 interface ArticleOut {
@@ -18,6 +19,27 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+
+/** Stores a test article through the repository, as the school's editors would. */
+function storeArticle(fields: { category_code: string; body_content: string } & Partial<NewArticle>) {
+  return insertArticle(server.db, {
+    title: '测试',
+    creater_name: '',
+    img_url: '',
+    article_url: '',
+    created_at: new Date(0).toISOString(),
+    ...fields,
+  });
+}
+
+async function storedBody(id: number): Promise<string> {
+  const row = await server.db
+    .selectFrom('article')
+    .select('body_content')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return row.body_content;
+}
 
 const list = (fields: Record<string, string | number>) =>
   post<{ rows: ArticleOut[]; total: number }>(server.app, '/api/article/getlist', fields);
@@ -173,60 +195,25 @@ describe('stored bodies', () => {
   ];
 
   it.each(cases)('%s', async (_what, html, kept, dropped) => {
-    const id = await insertArticle(server.db, {
-      category_code: 'XWDT',
-      title: '净化测试',
-      creater_name: '',
-      img_url: '',
-      article_url: '',
-      body_content: html,
-      created_at: new Date(0).toISOString(),
-    });
-    const row = await server.db
-      .selectFrom('article')
-      .select('body_content')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    for (const piece of kept) expect(row.body_content).toContain(piece);
-    for (const piece of dropped) expect(row.body_content).not.toContain(piece);
+    const body = await storedBody(await storeArticle({ category_code: 'XWDT', body_content: html }));
+    for (const piece of kept) expect(body).toContain(piece);
+    for (const piece of dropped) expect(body).not.toContain(piece);
   });
 
   it('sanitises a body changed later too', async () => {
-    const id = await insertArticle(server.db, {
-      category_code: 'TZ',
-      title: 't',
-      creater_name: '',
-      img_url: '',
-      article_url: '',
-      body_content: '<p>ok</p>',
-      created_at: new Date(0).toISOString(),
-    });
+    const id = await storeArticle({ category_code: 'TZ', body_content: '<p>ok</p>' });
     await updateArticle(server.db, id, { body_content: '<p onclick="x()">改</p><script>x()</script>' });
-    const row = await server.db
-      .selectFrom('article')
-      .select('body_content')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row.body_content).toBe('<p>改</p>');
+    expect(await storedBody(id)).toBe('<p>改</p>');
   });
 
   it('keeps promotion texts as plain text', async () => {
     const text = '第一行\n第二行 <不是标签> & 符号';
-    const id = await insertArticle(server.db, {
+    const id = await storeArticle({
       category_code: '招生小助手',
-      title: '宣传',
-      creater_name: '',
       img_url: 'media/promo-1.png',
-      article_url: '',
       body_content: text,
-      created_at: new Date(0).toISOString(),
     });
-    const row = await server.db
-      .selectFrom('article')
-      .select('body_content')
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    expect(row.body_content).toBe(text);
+    expect(await storedBody(id)).toBe(text);
   });
 });
 
