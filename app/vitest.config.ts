@@ -9,5 +9,6 @@ export default defineConfig({
     // Screens frame outside pages; tests must not fetch them over the network.
     environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
   },
 });
