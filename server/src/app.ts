@@ -201,7 +201,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (origin !== undefined && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
     if (access) {
       const started = performance.now();
-      reply.raw.once('finish', () =>
+      // `on`, not `once`: the response emits "finish" only once and is dropped after it, and `once`
+      // costs a wrapper and a removal per request.
+      reply.raw.on('finish', () =>
         access(request.method, request.url, reply.raw.statusCode, performance.now() - started),
       );
     }
