@@ -168,15 +168,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     crossOriginResourcePolicy: { policy: 'cross-origin' as const },
   };
   const headerSets: Record<HeaderSetName, HeaderSet> = {
-    page: await helmetHeaders(helmetOptions),
-    framed: await helmetHeaders({
+    page: helmetHeaders(helmetOptions),
+    framed: helmetHeaders({
       ...helmetOptions,
       // Framed by the app: by its own pages and by the native shells' origins.
       frameguard: false,
       contentSecurityPolicy: framedPageCsp(config.corsOrigins),
     }),
     // JSON replies are no documents: the headers that only matter for pages are left out.
-    api: await helmetHeaders({
+    api: helmetHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },

@@ -1,23 +1,28 @@
-// Security headers, as @fastify/helmet produces them for the given options. The plugin rebuilds
-// helmet's middleware on every request, which costs about half the throughput of the busiest list
-// call, so the headers are produced by it once at start (they depend on the options only) and then set
-// by one cheap hook.
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify from 'fastify';
+// Security headers, as helmet produces them for the given options. They depend on the options only, so
+// they are produced once at start and then set by one cheap hook: helmet's Fastify plugin rebuilds the
+// middleware on every request, which halves the throughput of the busiest list call. Helmet is run
+// against a response that only records headers, not through a Fastify probe: a request injected into
+// Fastify at start leaves the framework's hot code tuned for fake requests, which cost a tenth of the
+// throughput of real ones afterwards.
+import helmet, { type HelmetOptions } from 'helmet';
 
 export type HeaderSet = Record<string, string>;
 
-export async function helmetHeaders(options: FastifyHelmetOptions): Promise<HeaderSet> {
-  const probe = Fastify({ logger: false });
-  await probe.register(helmet, options);
-  probe.get('/', async () => '');
-  const response = await probe.inject({ method: 'GET', url: '/' });
-  await probe.close();
+export function helmetHeaders(options: HelmetOptions): HeaderSet {
   const headers: HeaderSet = {};
-  const skip = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
-  for (const [name, value] of Object.entries(response.headers)) {
-    if (!skip.has(name) && value !== undefined)
-      headers[name] = Array.isArray(value) ? value.join(', ') : String(value);
-  }
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  // The middleware is synchronous; it reports a bad option through `next`.
+  helmet(options)({} as never, recorder as never, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
   return headers;
 }
