@@ -2,8 +2,8 @@
 // they are produced once at start and then set by one cheap hook: helmet's Fastify plugin rebuilds the
 // middleware on every request, which halves the throughput of the busiest list call. Helmet is run
 // against a response that only records headers, not through a Fastify probe: a request injected into
-// Fastify at start leaves the framework's hot code tuned for fake requests, which cost a tenth of the
-// throughput of real ones afterwards.
+// Fastify at start leaves the framework's hot code tuned for fake requests as well, which cost a few
+// percent of the throughput of real ones afterwards.
 import helmet, { type HelmetOptions } from 'helmet';
 
 export type HeaderSet = Record<string, string>;
