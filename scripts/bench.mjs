@@ -21,7 +21,7 @@ const autocannon = createRequire(join(root, 'server', 'package.json'))('autocann
 
 const CONNECTIONS = 50;
 const SECONDS = 5;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const ENDPOINT = '/api/Article/GetList';
 const FORM = 'page=1&rows=4&categoryId=HDP';
 const RATIO_TARGET = 0.5;
