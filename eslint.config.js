@@ -4,20 +4,68 @@ import vue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/** Screens reach device plugins only through the platform layer. */
+const capacitorOutsidePlatform = {
+  group: ['@capacitor/*', '@capacitor-mlkit/*'],
+  message: 'Device plugins are reached through app/src/platform/, never from screens or core.',
+};
+/** Shared code never depends on a screen. */
+const screensFromShared = {
+  group: ['**/main/*', '**/main/**', '**/User/*', '**/User/**', '**/pages', '**/pages.ts'],
+  message: 'core/ and platform/ are shared by every screen and must not import screens.',
+};
+
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'server/src/sign/sign.js',
+    ],
+  },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+    },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform] }] },
+  },
+  {
+    files: ['app/src/core/**/*.{ts,vue}', 'app/src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      'vue/multi-word-component-names': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [screensFromShared],
+        },
+      ],
     },
   },
   prettier,
