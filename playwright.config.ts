@@ -18,8 +18,8 @@ const port = Number(process.env.E2E_PORT ?? 8181);
 export default defineConfig({
   testDir: 'app/e2e',
   outputDir: 'test-results/e2e',
-  fullyParallel: false,
-  workers: 2,
+  fullyParallel: true,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
@@ -52,7 +52,12 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATABASE_FILE: ':memory:',
       NODE_ENV: 'test',
-      APP_DIST: process.env.E2E_APP_DIST ?? 'app/dist',
+      APP_DIST: process.env.E2E_APP_DIST ?? 'app/dist-e2e',
+      SMS_RESEND_SECONDS: '1',
+      // Every test's members come from this one address, side by side: the per-address limits of a
+      // crowd would stop them, not the rules under test.
+      LOGIN_RATE_PER_MINUTE: '1000',
+      SMS_RATE_PER_MINUTE: '1000',
     },
   },
 });

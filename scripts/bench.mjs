@@ -28,6 +28,7 @@ const RATIO_TARGET = 0.5;
 const JS_TARGET = 100 * 1024;
 const CSS_TARGET = 30 * 1024;
 
+/** @type {import('node:child_process').ChildProcess[]} */
 const children = [];
 function stopChildren() {
   for (const child of children)
@@ -41,18 +42,27 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
 }
 
-/** One request; the reply's status, headers (less those Node sets itself) and body. */
+/**
+ * @typedef {{ status: number | undefined; headers: import('node:http').IncomingHttpHeaders; body: Buffer }} Reply
+ */
+
+/**
+ * One request; the reply's status, headers (less those Node sets itself) and body.
+ * @param {number} port
+ * @returns {Promise<Reply>}
+ */
 function post(port) {
   return new Promise((resolve, reject) => {
     const req = request(
@@ -64,6 +74,7 @@ function post(port) {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       },
       (res) => {
+        /** @type {Buffer[]} */
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));
         res.on('error', reject);
@@ -79,6 +90,11 @@ function post(port) {
   });
 }
 
+/**
+ * @param {number} port
+ * @param {import('node:child_process').ChildProcess} child
+ * @returns {Promise<Reply>}
+ */
 async function waitForServer(port, child, seconds = 60) {
   const until = Date.now() + seconds * 1000;
   while (Date.now() < until) {
@@ -92,6 +108,10 @@ async function waitForServer(port, child, seconds = 60) {
   throw new Error(`no answer on port ${port} within ${seconds} s`);
 }
 
+/**
+ * @param {string[]} args
+ * @param {Record<string, string>} env
+ */
 function start(args, env) {
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -115,6 +135,11 @@ http.createServer((req, res) => {
 }).listen(Number(process.env.PORT), '127.0.0.1');
 `;
 
+/**
+ * @param {number} port
+ * @param {number} seconds
+ * @returns {Promise<number>} the average requests a second
+ */
 function load(port, seconds) {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -126,6 +151,7 @@ function load(port, seconds) {
         connections: CONNECTIONS,
         duration: seconds,
       },
+      /** @type {(error: unknown, result: { non2xx: number; errors: number; requests: { average: number } }) => void} */
       (error, result) => {
         if (error) reject(error);
         else if (result.non2xx > 0 || result.errors > 0) {
@@ -136,8 +162,9 @@ function load(port, seconds) {
   });
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const verdict = (met) => (met ? 'target met' : 'TARGET NOT MET');
+const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const verdict = (/** @type {boolean} */ met) => (met ? 'target met' : 'TARGET NOT MET');
+/** @type {boolean[]} */
 const results = [];
 let measured = true;
 
@@ -180,7 +207,8 @@ async function benchServer() {
       serverRates.push(await load(serverPort, SECONDS));
       bareRates.push(await load(barePort, SECONDS));
     }
-    const median = (values) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const median = (/** @type {number[]} */ values) =>
+      values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
     const serverRate = median(serverRates);
     const bareRate = median(bareRates);
     const ratio = serverRate / bareRate;
@@ -201,20 +229,26 @@ async function benchServer() {
   }
 }
 
+/** @param {string} dist */
 function initialAssets(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  /** @type {string[]} */
   const scripts = [];
+  /** @type {string[]} */
   const styles = [];
   for (const tag of html.match(/<(script|link)\b[^>]*>/gi) ?? []) {
-    const attr = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i'))?.[1];
-    if (/^<script/i.test(tag) && attr('src')) scripts.push(attr('src'));
+    const attr = (/** @type {string} */ name) =>
+      tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i'))?.[1];
+    const src = attr('src');
+    const href = attr('href');
+    if (/^<script/i.test(tag) && src) scripts.push(src);
     const rel = attr('rel')?.toLowerCase();
-    if (rel === 'modulepreload' && attr('href')) scripts.push(attr('href'));
-    if (rel === 'stylesheet' && attr('href')) styles.push(attr('href'));
+    if (rel === 'modulepreload' && href) scripts.push(href);
+    if (rel === 'stylesheet' && href) styles.push(href);
   }
-  const local = (ref) => !/^[a-z]+:|^\/\//i.test(ref);
-  const file = (ref) => join(dist, ref.replace(/^\.?\//, '').split(/[?#]/)[0]);
-  const size = (refs) =>
+  const local = (/** @type {string} */ ref) => !/^[a-z]+:|^\/\//i.test(ref);
+  const file = (/** @type {string} */ ref) => join(dist, ref.replace(/^\.?\//, '').split(/[?#]/)[0] ?? '');
+  const size = (/** @type {string[]} */ refs) =>
     [...new Set(refs.filter(local))].reduce((sum, ref) => sum + gzipSync(readFileSync(file(ref))).length, 0);
   return { js: size(scripts), css: size(styles), scripts, styles };
 }
@@ -242,7 +276,7 @@ function benchAssets() {
 try {
   await benchServer();
 } catch (error) {
-  console.log(`The server benchmark failed: ${error.message}`);
+  console.log(`The server benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
   measured = false;
 }
 benchAssets();

@@ -1,59 +1,47 @@
-// The whole road of an account, against the real server with its SMS outbox and WeChat sandbox: a
-// referred registration, the automatic login, "我的" after a pull-down, logging out and in again by
-// password and by code, binding WeChat from "我的", and cancelling the account.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { api, DEMO_MEMBER_PHONE as DEMO_PHONE, DEMO_PASSWORD, pullDown, windowLayer } from './support';
+// Accounts against the real server with its SMS outbox and WeChat sandbox, each road on a member of its
+// own so that the roads run side by side: a referred registration with its automatic login, logging in
+// by password and by code, binding WeChat from "我的", and cancelling the account.
+import { expect, test, type Page } from '@playwright/test';
+import {
+  api,
+  codeOf,
+  collectErrors,
+  DEMO_MEMBER_PHONE,
+  DEMO_PASSWORD,
+  freshPhone,
+  latestSms,
+  logIn,
+  logOut,
+  openAgreed,
+  openWindow,
+  pullDown,
+  registerMember,
+  storedSession,
+  windowLayer,
+} from './support';
 
-/** The server allows one code per phone number a minute. */
-const RESEND_WAIT_MS = 61_000;
+type MemberInfo = { NickName: string; TotalAmount: string; WaitAmount: string; JFAmount: string };
 
-interface OutboxMessage {
-  phone: string;
-  text: string;
-  time: string;
+async function memberInfo(page: Page, token: string): Promise<MemberInfo> {
+  const info = await api<MemberInfo>(page.request, '/api/user/GetUserInfo', { token });
+  expect(info.code).toBe(1);
+  return info.data;
 }
 
-/** The newest SMS to `phone` whose text contains `kind`, read from the development outbox. */
-async function latestSms(request: APIRequestContext, phone: string, kind: string): Promise<OutboxMessage> {
-  let found: OutboxMessage | undefined;
-  await expect
-    .poll(async () => {
-      const response = await request.get(`/dev/sms.json?phone=${phone}`);
-      const messages = (await response.json()) as OutboxMessage[];
-      found = messages.find((message) => message.text.includes(kind));
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
+const meTab = (page: Page) => page.getByRole('tablist').getByRole('tab').nth(2);
+const memberName = (page: Page) => page.locator('.me-tab__name');
+const wechatEntry = (page: Page) => page.locator('.me-tab__entry').nth(4);
 
-const codeOf = (message: OutboxMessage) => /验证码为(\d{6})/.exec(message.text)?.[1] ?? '';
-
-async function storedSession(page: Page): Promise<{ token: string; userId?: string }> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionData') ?? '');
-  return text ? JSON.parse(text) : { token: '' };
-}
-
-test('register with a referrer, log in by password and by code, bind WeChat and cancel the account', async ({
+test('a referred registration through its four steps logs the new member in, and logging out resets "我的"', async ({
   page,
   request,
 }) => {
-  test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-
-  const phone = `139${String(Date.now()).slice(-8)}`;
+  const errors = collectErrors(page);
+  const phone = freshPhone();
   const password = 'road2drive';
-  const trueName = '欧阳晓明';
 
   // The referrer: a demo member, as a scanned referral code would name them.
-  const demoLogin = await api<string>(request, '/api/user/login', {
-    phone: DEMO_PHONE,
-    password: DEMO_PASSWORD,
-    type: '1',
-  });
-  expect(demoLogin.code).toBe(1);
-  const referrerId = demoLogin.data.split('|')[1]!;
+  const referrerId = (await logIn(request, { phone: DEMO_MEMBER_PHONE, password: DEMO_PASSWORD })).userId;
   const referrer = await api<{ NickName: string; TrueName: string }>(request, '/api/user/GetUserInfoById', {
     id: referrerId,
   });
@@ -62,14 +50,14 @@ test('register with a referrer, log in by password and by code, bind WeChat and 
   await page.goto('/');
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
-  const meTab = page.getByRole('tablist').getByRole('tab').nth(2);
-  const name = page.locator('.me-tab__name');
 
   // Step 1, opened as a scanned referral code opens it.
-  await page.evaluate(
-    (id) => window.__lunqar?.OpenViewUtil('User/register', '注册', true, { tuijian: id }, '注册'),
-    referrerId,
-  );
+  await openWindow(page, {
+    page: 'User/register',
+    id: '注册',
+    title: '注册',
+    extras: { tuijian: referrerId },
+  });
   const step1 = windowLayer(page, '注册');
   await expect(step1.locator('.win-titlebar__title')).toHaveText('注册');
   const referrerName = Array.from(referrer.data.TrueName).slice(1, 4).join('');
@@ -89,8 +77,7 @@ test('register with a referrer, log in by password and by code, bind WeChat and 
   await step2.getByRole('button', { name: '获取验证码' }).click();
   await expect(step2.getByText('已发送验证码到您手机')).toBeVisible();
   await expect(step2.locator('.van-field__button button')).toBeDisabled();
-  const registrationSms = await latestSms(request, phone, '验证码');
-  await step2.getByPlaceholder('请输入验证码').fill(codeOf(registrationSms));
+  await step2.getByPlaceholder('请输入验证码').fill(codeOf(await latestSms(request, phone, '验证码')));
   await step2.getByRole('button', { name: '下一步' }).click();
 
   // Step 3: the password.
@@ -102,7 +89,7 @@ test('register with a referrer, log in by password and by code, bind WeChat and 
   // Step 4: the details; the referrer came with the code, so there is no referrer field.
   const step4 = windowLayer(page, 'set_basicinfo');
   await expect(step4.getByPlaceholder('填写推荐人手机号')).toHaveCount(0);
-  await step4.getByPlaceholder('请填写真实姓名').fill(trueName);
+  await step4.getByPlaceholder('请填写真实姓名').fill('欧阳晓明');
   await step4.getByRole('button', { name: /性别/ }).click();
   await page.getByRole('button', { name: '男', exact: true }).click();
   await expect(step4.getByRole('button', { name: /性别/ })).toContainText('男');
@@ -117,84 +104,119 @@ test('register with a referrer, log in by password and by code, bind WeChat and 
     await expect(windowLayer(page, id)).toHaveCount(0);
   }
   await expect.poll(async () => (await storedSession(page)).token).not.toBe('');
-  const session = await storedSession(page);
-  const info = await api<{ NickName: string; TotalAmount: string; WaitAmount: string; JFAmount: string }>(
-    request,
-    '/api/user/GetUserInfo',
-    { token: session.token },
-  );
-  expect(info.code).toBe(1);
-  await meTab.click();
-  await expect(name).toHaveText('登录/注册');
+  const info = await memberInfo(page, (await storedSession(page)).token);
+  await meTab(page).click();
+  await expect(memberName(page)).toHaveText('登录/注册');
   await pullDown(page);
-  await expect(name).toHaveText(info.data.NickName);
+  await expect(memberName(page)).toHaveText(info.NickName);
   await expect(page.locator('.me-tab__figure dd')).toHaveText([
-    info.data.TotalAmount,
-    info.data.WaitAmount,
-    info.data.JFAmount,
+    info.TotalAmount,
+    info.WaitAmount,
+    info.JFAmount,
   ]);
-  await expect(page.locator('.me-tab__entry').nth(4)).toHaveText('暂未绑定微信');
+  await expect(wechatEntry(page)).toHaveText('暂未绑定微信');
 
   // Log out; the tab returns to the defaults.
-  await page.evaluate(() => window.__lunqar?.LoginOut());
-  await expect(name).toHaveText('登录/注册');
-  await expect(page.locator('.me-tab__entry').nth(4)).toHaveText('绑定微信');
+  await logOut(page);
+  await expect(memberName(page)).toHaveText('登录/注册');
+  await expect(wechatEntry(page)).toHaveText('绑定微信');
   expect((await storedSession(page)).token).toBe('');
+  expect(errors).toEqual([]);
+});
 
-  // Log in by password through the member row's login gate.
+test("logging in by password through the member row's login gate", async ({ page, request }) => {
+  const errors = collectErrors(page);
+  const member = await registerMember(request);
+  const info = await memberInfo(page, (await logIn(request, member)).token);
+  await openAgreed(page);
+  await meTab(page).click();
+  await expect(memberName(page)).toHaveText('登录/注册');
+
   await page.locator('.me-tab__member').click();
-  let login = windowLayer(page, 'Loginpage');
-  await login.getByRole('tabpanel', { name: '密码登录' }).getByPlaceholder('请输入手机号码').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill(password);
+  const login = windowLayer(page, 'Loginpage');
+  await login
+    .getByRole('tabpanel', { name: '密码登录' })
+    .getByPlaceholder('请输入手机号码')
+    .fill(member.phone);
+  await login.getByPlaceholder('请输入密码').fill(member.password);
   await login.getByRole('button', { name: '登录', exact: true }).first().click();
   await expect(login).toHaveCount(0);
-  await expect(name).toHaveText(info.data.NickName);
+  await expect(memberName(page)).toHaveText(info.NickName);
+  expect((await storedSession(page)).token).not.toBe('');
+  expect(errors).toEqual([]);
+});
 
-  // Log out and in again by code, once the server accepts another code for this number.
-  await page.evaluate(() => window.__lunqar?.LoginOut());
-  await expect(name).toHaveText('登录/注册');
+test('logging in by code through the member row keeps the phone number', async ({ page, request }) => {
+  const errors = collectErrors(page);
+  // The demo member has had no SMS in this run, so a code goes out at once.
+  const phone = DEMO_MEMBER_PHONE;
+  const info = await memberInfo(page, (await logIn(request, { phone, password: DEMO_PASSWORD })).token);
+  await openAgreed(page);
+  await meTab(page).click();
   await page.locator('.me-tab__member').click();
-  login = windowLayer(page, 'Loginpage');
+  const login = windowLayer(page, 'Loginpage');
   await login.getByRole('tab', { name: '验证码登录' }).click();
   const codePanel = login.getByRole('tabpanel', { name: '验证码登录' });
   await codePanel.getByPlaceholder('请输入手机号码').fill(phone);
-  const waitMs = new Date(registrationSms.time).getTime() + RESEND_WAIT_MS - Date.now();
-  if (waitMs > 0) await page.waitForTimeout(waitMs);
   await codePanel.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('已发送验证码到您手机')).toBeVisible();
-  const loginSms = await latestSms(request, phone, '登录');
-  await codePanel.getByPlaceholder('请输入验证码').fill(codeOf(loginSms));
+  await codePanel.getByPlaceholder('请输入验证码').fill(codeOf(await latestSms(request, phone, '登录')));
   await codePanel.getByRole('button', { name: '登录', exact: true }).click();
   await expect(login).toHaveCount(0);
-  await expect(name).toHaveText(info.data.NickName);
+  await expect(memberName(page)).toHaveText(info.NickName);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.phone'))).toBe(phone);
+  expect(errors).toEqual([]);
+});
 
-  // Bind WeChat from "我的" through the sandbox's own authorisation sheet.
-  await page.locator('.me-tab__entry').nth(4).click();
+test('binding WeChat from "我的" through the sandbox\'s own authorisation sheet', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  const member = await registerMember(request);
+  await openAgreed(page, await logIn(request, member));
+  await meTab(page).click();
+  await pullDown(page);
+  await expect(wechatEntry(page)).toHaveText('暂未绑定微信');
+
+  await wechatEntry(page).click();
   const sheet = page.getByRole('dialog').filter({ hasText: '微信沙箱' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('textbox').fill('沙箱小明');
   await sheet.getByRole('button', { name: '同意' }).click();
   await expect(page.getByText('绑定成功')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
-  await expect(page.locator('.me-tab__entry').nth(4)).toHaveText('账户已绑定微信');
+  await expect(wechatEntry(page)).toHaveText('账户已绑定微信');
+  expect(errors).toEqual([]);
+});
 
-  // Cancel the account (the settings screen that leads here comes later).
-  await page.evaluate(() =>
-    window.__lunqar?.OpenViewUtil('main/JX/zhuxiao', 'zhuxiao', true, null, '账户注销'),
-  );
+test('cancelling the account logs the member out and the server no longer knows them', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  const member = await registerMember(request);
+  const session = await logIn(request, member);
+  const info = await memberInfo(page, session.token);
+  await openAgreed(page, session);
+  await meTab(page).click();
+  await pullDown(page);
+  await expect(memberName(page)).toHaveText(info.NickName);
+
+  // The settings screen that leads here comes later.
+  await openWindow(page, { page: 'main/JX/zhuxiao', id: 'zhuxiao', title: '账户注销' });
   const cancel = windowLayer(page, 'zhuxiao');
-  await cancel.getByPlaceholder('请输入密码').fill(password);
+  await cancel.getByPlaceholder('请输入密码').fill(member.password);
   await cancel.getByRole('button', { name: '账号注销' }).click();
   await expect(page.getByText('是否要立刻注销账号？')).toBeVisible();
   await page.getByRole('button', { name: '立即注销' }).click();
   await expect(page.getByText('您已成功注销该账号！')).toBeVisible();
   await page.getByRole('button', { name: '确定' }).click();
   await expect(cancel).toHaveCount(0);
-  await expect(name).toHaveText('登录/注册');
+  await expect(memberName(page)).toHaveText('登录/注册');
   expect((await storedSession(page)).token).toBe('');
 
-  const afterCancel = await api(request, '/api/user/login', { phone, password, type: '1' });
+  const afterCancel = await api(request, '/api/user/login', { ...member, type: '1' });
   expect(afterCancel.code).not.toBe(1);
   const oldToken = await api(request, '/api/user/GetUserInfo', { token: session.token });
   expect(oldToken.code).toBe(-5);

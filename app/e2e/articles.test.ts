@@ -7,6 +7,7 @@ import {
   DEMO_ADVISER_PHONE,
   logInDemo,
   openAgreed as openApp,
+  openWindow,
   SHOTS,
   windowLayer as layer,
 } from './support';
@@ -123,9 +124,12 @@ test("the message center's notice screen loads its article by the extra guid", a
   const notice = ((await list.json()) as { data: { rows: { Id: string; CreaterName: string }[] } }).data
     .rows[0]!;
   await openApp(page, session);
-  await page.evaluate((guid) => {
-    window.__lunqar?.OpenViewUtil('main/JX/articleinfo', '通知公告', true, { guid }, '通知公告');
-  }, notice.Id);
+  await openWindow(page, {
+    page: 'main/JX/articleinfo',
+    id: '通知公告',
+    title: '通知公告',
+    extras: { guid: notice.Id },
+  });
   const info = layer(page, '通知公告');
   await expect(info.locator('.win-titlebar__title')).toHaveText('通知公告');
   await expect(info.locator('.article-detail__meta')).toContainText(`${notice.CreaterName} 发表于 `);

@@ -2,7 +2,14 @@
 // carousel, the entry grid behind the login gate, the news block into its detail window, an outside
 // article, and the pull-down while offline.
 import { expect, test } from '@playwright/test';
-import { collectErrors, openAgreed, pullDown, SHOTS, windowLayer as layer } from './support';
+import {
+  agreeBeforeStart,
+  collectErrors,
+  openAgreed,
+  pullDown,
+  SHOTS,
+  windowLayer as layer,
+} from './support';
 
 test('the first start asks for the agreement before anything loads, and asks once', async ({ page }) => {
   const errors = collectErrors(page);
@@ -36,9 +43,19 @@ test('the home tab shows the carousel turning round, the grid, the news and the 
   page,
 }) => {
   const errors = collectErrors(page);
-  await openAgreed(page);
+  // The page runs on a clock that stands still until the test moves it on, so every turn of the carousel
+  // is one step of the test rather than two seconds of waiting.
+  const start = new Date('2026-03-02T08:00:00+08:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+  await agreeBeforeStart(page);
+  await page.goto('/');
   const dots = page.locator('.home-carousel__dots');
   await expect(dots).toHaveAttribute('aria-label', '第1张，共4张');
+  // The splash screen closes a second after start; the carousel starts 200 ms after its slides arrive.
+  // The extra half second keeps each two-second step clear of the moment a slide is due.
+  await page.clock.runFor(1500);
+  await expect(page.locator('#splash')).toHaveCount(0);
   await expect(page.locator('.home-carousel__dot')).toHaveCount(4);
   await expect(page.locator('.home-grid__entry')).toHaveText([
     '驾校简介',
@@ -55,6 +72,7 @@ test('the home tab shows the carousel turning round, the grid, the news and the 
   await expect(page.locator('.home-news')).toHaveCount(4);
   await expect(page.locator('.class-card').first()).toBeVisible();
   await expect(page.locator('.class-card', { hasText: '优惠价：' }).first()).toContainText('原价：');
+  await expect(dots).toHaveAttribute('aria-label', '第1张，共4张');
   await page.screenshot({ path: `${SHOTS}/home-tab.png` });
   await page.locator('.class-card').last().scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/home-class-types.png` });
@@ -63,7 +81,8 @@ test('the home tab shows the carousel turning round, the grid, the news and the 
   const firstTitle = await onShow.getAttribute('aria-label');
   // Every two seconds the next article; after the fourth the first again, then the second.
   for (const shown of ['第2张', '第3张', '第4张', '第1张', '第2张']) {
-    await expect(dots).toHaveAttribute('aria-label', `${shown}，共4张`, { timeout: 5_000 });
+    await page.clock.runFor(2000);
+    await expect(dots).toHaveAttribute('aria-label', `${shown}，共4张`);
     if (shown === '第1张') await expect(onShow).toHaveAttribute('aria-label', firstTitle ?? '');
   }
   expect(errors).toEqual([]);

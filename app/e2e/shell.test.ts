@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectErrors, openAgreed, windowLayer } from './support';
+import { collectErrors, openAgreed, openWindow, windowLayer } from './support';
 
 test('the launch window opens with its tab bar, and "咨询" offers the hotlines without switching tabs', async ({
   page,
@@ -30,10 +30,10 @@ test('windows opened with OpenViewUtil stack on the launch window and go back by
 }) => {
   const errors = collectErrors(page);
   await openAgreed(page);
-  await page.evaluate(() => window.__lunqar?.OpenViewUtil('User/xieyi', 'xieyi', true, null, '服务协议'));
+  await openWindow(page, { page: 'User/xieyi', id: 'xieyi', title: '服务协议' });
   const first = windowLayer(page, 'xieyi');
   await expect(first.locator('.win-titlebar__title')).toHaveText('服务协议');
-  await page.evaluate(() => window.__lunqar?.OpenViewUtil('User/yszc', 'yszc', true, null, '隐私政策'));
+  await openWindow(page, { page: 'User/yszc', id: 'yszc', title: '隐私政策' });
   const second = windowLayer(page, 'yszc');
   await expect(second.locator('.win-titlebar__title')).toHaveText('隐私政策');
   await expect(page.locator('section.win-layer:visible')).toHaveCount(3);

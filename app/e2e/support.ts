@@ -1,6 +1,7 @@
 // What the browser tests share: console error collection, the window layers, starting the app as after
-// an earlier start, logging a demo member in through the API, and a pull-down drawn with touch events.
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+// an earlier start, the browser-test hook, members registered and logged in through the API with the
+// server's SMS outbox, and a pull-down drawn with touch events.
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 export const SHOTS = 'test-results/screenshots';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
@@ -38,18 +39,115 @@ export async function api<T>(
   return (await response.json()) as Reply<T>;
 }
 
-export async function logInDemo(
+export function logInDemo(
   request: APIRequestContext,
   phone = DEMO_MEMBER_PHONE,
 ): Promise<{ token: string; userId: string }> {
-  const reply = await api<string>(request, '/api/user/login', { phone, password: DEMO_PASSWORD, type: '1' });
+  return logIn(request, { phone, password: DEMO_PASSWORD });
+}
+
+interface OutboxMessage {
+  phone: string;
+  text: string;
+  time: string;
+}
+
+/** The newest SMS to `phone` whose text contains `kind`, read from the development outbox. */
+export async function latestSms(request: APIRequestContext, phone: string, kind: string): Promise<string> {
+  let found: OutboxMessage | undefined;
+  await expect
+    .poll(async () => {
+      const response = await request.get(`/dev/sms.json?phone=${phone}`);
+      const messages = (await response.json()) as OutboxMessage[];
+      found = messages.find((message) => message.text.includes(kind));
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found?.text ?? '';
+}
+
+export const codeOf = (text: string): string => /验证码为(\d{6})/.exec(text)?.[1] ?? '';
+
+let phonesMade = 0;
+/** A phone number no other test of the run uses: the worker, the time and a counter of this worker. */
+export function freshPhone(): string {
+  const worker = test.info().parallelIndex % 10;
+  const time = String(Date.now()).slice(-7);
+  return `137${worker}${time}`.slice(0, 10) + String(phonesMade++ % 10);
+}
+
+export interface NewMember {
+  phone: string;
+  password: string;
+}
+
+/** Registers a member through the registration endpoints, as the four registration steps do. */
+export async function registerMember(request: APIRequestContext, phone = freshPhone()): Promise<NewMember> {
+  const password = 'road2drive';
+  expect((await api(request, '/api/reg/SendSMS', { phone })).code).toBe(1);
+  const code = codeOf(await latestSms(request, phone, '验证码'));
+  expect((await api(request, '/api/reg/CheckCode', { phone, code })).code).toBe(1);
+  const created = await api(request, '/api/reg/Create', {
+    Phone: phone,
+    PassWord: password,
+    Sex: '女',
+    TrueName: '欧阳晓明',
+  });
+  expect(created.msg).toBe('注册成功');
+  return { phone, password };
+}
+
+export async function logIn(
+  request: APIRequestContext,
+  member: NewMember,
+): Promise<{ token: string; userId: string }> {
+  const reply = await api<string>(request, '/api/user/login', { ...member, type: '1' });
   expect(reply.code).toBe(1);
   const [token = '', userId = ''] = reply.data.split('|');
   return { token, userId };
 }
 
-/** Starts the app as after an earlier start (the privacy prompt answered then), optionally logged in. */
-export async function openAgreed(page: Page, session?: { token: string; userId: string }): Promise<void> {
+/** The session record the app stored, or an empty token. */
+export async function storedSession(page: Page): Promise<{ token: string; userId?: string }> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.sessionData') ?? '');
+  return text ? (JSON.parse(text) as { token: string; userId?: string }) : { token: '' };
+}
+
+export interface WindowToOpen {
+  page: string;
+  id: string;
+  title: string;
+  titleBar?: boolean;
+  extras?: Record<string, unknown>;
+}
+
+const NO_HOOK =
+  'The app was built without its browser-test hook: serve the build of `npm run build:e2e -w app`';
+
+/** Opens a window with `OpenViewUtil`, as a screen or a scanned referral code does. */
+export async function openWindow(page: Page, win: WindowToOpen): Promise<void> {
+  await page.evaluate(
+    ({ win, noHook }) => {
+      if (!window.__lunqar) throw new Error(noHook);
+      window.__lunqar.OpenViewUtil(win.page, win.id, win.titleBar ?? true, win.extras ?? null, win.title);
+    },
+    { win, noHook: NO_HOOK },
+  );
+}
+
+/** Calls `LoginOut` in the current window, as a screen does. */
+export async function logOut(page: Page): Promise<void> {
+  await page.evaluate((noHook) => {
+    if (!window.__lunqar) throw new Error(noHook);
+    window.__lunqar.LoginOut();
+  }, NO_HOOK);
+}
+
+/** Answers the privacy prompt ahead of the next start, as an earlier start did, and stores a session. */
+export async function agreeBeforeStart(
+  page: Page,
+  session?: { token: string; userId: string },
+): Promise<void> {
   await page.addInitScript(
     (sessionData) => {
       // Init scripts run in frames too; the answers belong to the app's own storage only.
@@ -59,6 +157,11 @@ export async function openAgreed(page: Page, session?: { token: string; userId: 
     },
     session ? JSON.stringify({ sessionCreateTime: Date.now(), ...session }) : '',
   );
+}
+
+/** Starts the app as after an earlier start (the privacy prompt answered then), optionally logged in. */
+export async function openAgreed(page: Page, session?: { token: string; userId: string }): Promise<void> {
+  await agreeBeforeStart(page, session);
   await page.goto('/');
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
 }

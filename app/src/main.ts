@@ -36,11 +36,12 @@ declare global {
   interface Window {
     /**
      * The automation hook of the browser tests: they log out and open windows the way screens and a
-     * scanned referral code do. It gives no access beyond what the page's own script already has.
+     * scanned referral code do. Only the browser-test build (`vite build --mode e2e`) carries it.
      */
     __lunqar?: { readonly LoginOut: typeof LoginOut; readonly OpenViewUtil: typeof OpenViewUtil };
   }
 }
-window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil });
+// The mode is replaced at build time, so every other build drops this statement.
+if (import.meta.env.MODE === 'e2e') window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil });
 
 void boot();
