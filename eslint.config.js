@@ -12,7 +12,7 @@ const capacitorOutsidePlatform = {
 /** Shared code never depends on a screen. */
 const screensFromShared = {
   group: ['**/main/*', '**/main/**', '**/User/*', '**/User/**', '**/pages', '**/pages.ts'],
-  message: 'core/ and platform/ are shared by every screen and must not import screens.',
+  message: 'core/, platform/ and components/ are shared by every screen and must not import screens.',
 };
 
 export default tseslint.config(
@@ -57,17 +57,18 @@ export default tseslint.config(
     ignores: ['app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform] }] },
   },
+  // A file takes the last block that sets a rule, so each block lists every pattern its files obey.
   {
-    files: ['app/src/core/**/*.{ts,vue}', 'app/src/platform/**/*.{ts,vue}'],
+    files: ['app/src/{core,components}/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [screensFromShared],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform, screensFromShared] }],
     },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [screensFromShared] }] },
   },
   prettier,
 );

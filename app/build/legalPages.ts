@@ -2,7 +2,8 @@
 // (agreement.html, privacy.html), so that the addresses the first-start prompt links to exist on the
 // server that serves the app. The texts are the ones the in-app pages show.
 import type { Plugin } from 'vite';
-import { AGREEMENT_CLOSING, SCHOOL_NAME, SERVICE_AGREEMENT, type TextSection } from '../src/User/xieyi';
+import type { TextSection } from '../src/components/legalText';
+import { AGREEMENT_CLOSING, SCHOOL_NAME, SERVICE_AGREEMENT } from '../src/User/xieyi';
 import { PRIVACY_POLICY } from '../src/User/yszc';
 
 const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

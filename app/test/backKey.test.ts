@@ -1,6 +1,6 @@
 // The browser's back button and Escape go back one window.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { installTestPlatform, type TestPlatform } from './support/testing';
 import { installBackKey } from '../src/platform/windows/backKey';
 import { current, launch, open } from '../src/platform/windows';
 

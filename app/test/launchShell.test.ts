@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { installTestPlatform, type TestPlatform } from './support/testing';
 import { back, launch } from '../src/platform/windows';
 import { settings } from '../src/settings';
 import MainIndex from '../src/main/main_index.vue';

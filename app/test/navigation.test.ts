@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { installTestPlatform, type TestPlatform } from './support/testing';
 import { localStore } from '../src/platform/storage';
 import { all, byId, current, launch, onWindowEvent, open, type AppWindow } from '../src/platform/windows';
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type ScriptedReply, type TestPlatform } from '../src/platform/testing';
+import { installTestPlatform, type ScriptedReply, type TestPlatform } from './support/testing';
 import { PagedList, type PagedListConfig } from '../src/core/pagedList';
 import { localStore } from '../src/platform/storage';
 import { byId } from '../src/platform/windows';
-import { LOGIN_WINDOW_OPENED } from '../src/User/screenTesting';
+import { LOGIN_WINDOW_OPENED } from './support/screenTesting';
 
 const ENDPOINT = 'api/interact/GetList';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { installTestPlatform, type TestPlatform } from './support/testing';
 import { localStore } from '../src/platform/storage';
 import { GetDomainToken, GetUserId, readSession, storeLoginSession, clearSession } from '../src/core/session';
 import {

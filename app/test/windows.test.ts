@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
-import { installTestPlatform, type TestPlatform } from '../src/platform/testing';
+import { installTestPlatform, type TestPlatform } from './support/testing';
 import {
   back,
   close,

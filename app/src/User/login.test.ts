@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { localStore } from '../platform/storage';
 import { byId, open } from '../platform/windows';
 import { settings } from '../settings';
 import Login from './login.vue';
-import { button, field, isDisabled } from './screenTesting';
+import { button, field, isDisabled } from '../../test/support/screenTesting';
 
 let tp: TestPlatform;
 beforeEach(() => {

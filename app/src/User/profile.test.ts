@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { localStore } from '../platform/storage';
 import { all, byId, open } from '../platform/windows';
 import { settings } from '../settings';
@@ -8,7 +8,7 @@ import UpdatePwd from './UpdatePwd.vue';
 import Zhuxiao from '../main/JX/zhuxiao.vue';
 import { passwordChangeError } from './UpdatePwd';
 import { CANCEL_ACCOUNT_ENDPOINT } from '../main/JX/zhuxiao';
-import { button, field } from './screenTesting';
+import { button, field } from '../../test/support/screenTesting';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import Register from './register.vue';
 import { referrerDisplay, referrerOf } from './register';
-import { button, field, isDisabled } from './screenTesting';
+import { button, field, isDisabled } from '../../test/support/screenTesting';
 
 describe('the referrer row', () => {
   it.each([

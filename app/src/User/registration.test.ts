@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { localStore } from '../platform/storage';
 import { provideWeChat, type OAuthService } from '../platform/wechat';
 import { all, open } from '../platform/windows';
@@ -9,7 +9,7 @@ import SetPwd from './set_pwd.vue';
 import SetBasicInfo from './set_basicinfo.vue';
 import { basicInfoError } from './set_basicinfo';
 import { newPasswordError } from './set_pwd';
-import { button, field, isDisabled } from './screenTesting';
+import { button, field, isDisabled } from '../../test/support/screenTesting';
 
 let tp: TestPlatform;
 beforeEach(() => {

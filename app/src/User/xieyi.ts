@@ -1,9 +1,5 @@
 // The school's service agreement, shown by User/xieyi.
-
-export interface TextSection {
-  readonly heading: string;
-  readonly paragraphs: readonly string[];
-}
+import type { TextSection } from '../components/legalText';
 
 export const SCHOOL_NAME = 'Lunqar驾校';
 export const AGREEMENT_EFFECTIVE_DATE = '2025年1月1日';

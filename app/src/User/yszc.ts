@@ -1,5 +1,6 @@
 // The school's privacy policy, shown by User/yszc.
-import { SCHOOL_NAME, type TextSection } from './xieyi';
+import type { TextSection } from '../components/legalText';
+import { SCHOOL_NAME } from './xieyi';
 
 export const PRIVACY_EFFECTIVE_DATE = '2025年1月1日';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { provideWeChat, WeChatFailure, type OAuthService } from '../platform/wechat';
 import { bindWeChat, lookupOAuthServices, type BindingEntry } from './wechatBinding';
 

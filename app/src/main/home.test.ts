@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { byId } from '../platform/windows';
 import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
 import { GetDomainToken } from '../core/session';
-import { LOGIN_WINDOW_OPENED } from '../User/screenTesting';
+import { LOGIN_WINDOW_OPENED } from '../../test/support/screenTesting';
 import { createHome } from './home';
 import { gridEntries } from './homeGrid';
 

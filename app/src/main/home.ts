@@ -28,7 +28,7 @@ import {
   openLogin,
   OpenViewUtil,
 } from '../core/navigation';
-import { CLASS_TYPE_LIST_ENDPOINT, type ClassType } from './JX/classTypeCard';
+import { CLASS_TYPE_LIST_ENDPOINT, type ClassType } from '../core/classType';
 import { buildSlides, CAROUSEL_START_DELAY_MS, type CarouselSlide } from './homeCarousel';
 import { gridAction, type GridEntry } from './homeGrid';
 

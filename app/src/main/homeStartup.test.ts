@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { all } from '../platform/windows';
 import { provideWeChat, WeChatFailure, type OAuthService } from '../platform/wechat';
 import type { Home } from './home';

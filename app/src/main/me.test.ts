@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { localStore } from '../platform/storage';
 import { provideWeChat, type OAuthService } from '../platform/wechat';
 import MeTab from './me_tab.vue';
 import { DEFAULT_AVATAR } from './me';
 import { lookUpOAuthServices } from './homeStartup';
-import { button, LOGIN_WINDOW_OPENED } from '../User/screenTesting';
+import { button, LOGIN_WINDOW_OPENED } from '../../test/support/screenTesting';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
 const INFO = {

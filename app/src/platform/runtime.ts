@@ -16,6 +16,8 @@ export interface RuntimeProvider {
   osName(): OsName;
   openUrl(url: string): Promise<void>;
   moveToBackground(): void;
+  /** Ends the native shell; a browser tab cannot be closed by its page, so there nothing happens. */
+  exitApp(): void;
   closeSplash(): void;
   lockOrientation(orientation: OrientationLockType): void;
   /** `light`: light text and icons on the accent-coloured status bar. */
@@ -59,6 +61,9 @@ const systemRuntime: RuntimeProvider = {
   },
   moveToBackground() {
     if (platformName() === 'android') ignoreFailure(App.minimizeApp());
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) ignoreFailure(App.exitApp());
   },
   closeSplash() {
     if (Capacitor.isNativePlatform()) ignoreFailure(SplashScreen.hide());
@@ -111,6 +116,7 @@ export const osName = (): OsName => provider.osName();
 export const openUrl = (url: string): Promise<void> => provider.openUrl(url);
 /** Android: sends the whole app to the background without closing anything. Elsewhere: nothing. */
 export const moveToBackground = (): void => provider.moveToBackground();
+export const exitApp = (): void => provider.exitApp();
 export const closeSplash = (): void => provider.closeSplash();
 export const lockOrientation = (orientation: OrientationLockType): void =>
   provider.lockOrientation(orientation);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { settings } from '../../settings';
 import { postSignToken, signAddress } from './Qddetail';
 import Qddetail from './Qddetail.vue';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { setShareProvider, type ShareMessage } from '../../platform/share';
 import { byId } from '../../platform/windows';
 import { frameAddress } from './ThreeWeb';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { byId } from '../../platform/windows';
 import { preloadDetailWindow } from '../../core/article';
 import { GetDomainToken } from '../../core/session';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import BanxingList from './banxinglist.vue';
 
 const LIST = 'api/ClassType/GetList';

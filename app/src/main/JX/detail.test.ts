@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { back, byId, fire, show } from '../../platform/windows';
 import { preloadDetailWindow } from '../../core/article';
 import { GetDomainToken } from '../../core/session';

@@ -1,23 +1,5 @@
-// The class type as the server sends it, and what its card shows of it.
-
-/** One class type of "api/ClassType/GetList". */
-export interface ClassType {
-  readonly Id: number | string;
-  readonly TypeName: string;
-  /** The name the enrollment request sends; empty when the row lacks it. */
-  readonly ClassTypeName?: string;
-  readonly CarTypeName: string;
-  readonly School: string;
-  readonly Pic: string;
-  /** List price in yuan. */
-  readonly Price: number;
-  /** Discount in yuan: 0 none, above 0 a discount is running. */
-  readonly DiscountMoney: number;
-  /** End of the discount, date-time text. */
-  readonly EndTime: string;
-}
-
-export const CLASS_TYPE_LIST_ENDPOINT = 'api/ClassType/GetList';
+// What the class type card shows of a class type.
+import type { ClassType } from '../core/classType';
 
 /** One line of the card's price column. */
 export interface PriceLine {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { amountDifference, discountEndLine, priceLines, type ClassType } from './classTypeCard';
+import type { ClassType } from '../core/classType';
+import { amountDifference, discountEndLine, priceLines } from './classTypeCard';
 
 const classType = (over: Partial<Record<keyof ClassType, unknown>>): ClassType =>
   ({

@@ -3,11 +3,10 @@
 // remembered: the member is told the app cannot be used without agreeing and may read the prompt again
 // or leave (the native shell closes; a browser tab is left with a short note).
 import { createApp, reactive } from 'vue';
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
 import { settings } from '../settings';
-import { localStore } from './storage';
-import PrivacyPrompt from './privacyPrompt.vue';
+import { localStore } from '../platform/storage';
+import { exitApp } from '../platform/runtime';
+import PrivacyPrompt from '../components/PrivacyPrompt.vue';
 import type { PromptChoice, PromptStage, PromptState } from './privacyText';
 
 /** Local storage: "1" once the member has agreed. */
@@ -34,7 +33,7 @@ export function nextStage(choice: PromptChoice): PromptStage | 'done' {
     case 'again':
       return 'ask';
     case 'exit':
-      if (Capacitor.isNativePlatform()) void App.exitApp().catch(() => undefined);
+      exitApp();
       return 'exited';
   }
 }

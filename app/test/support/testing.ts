@@ -10,25 +10,25 @@
 //   tp.uninstall();
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { settings } from '../settings';
+import { settings } from '../../src/settings';
 import {
   encodeForm,
   setHttpProvider,
   TransportFailure,
   type FormFields,
   type TransportFailureKind,
-} from './http';
-import { resetStorage, runStore, type StorageBackend } from './storage';
-import { setNetworkProvider, type ConnectionType } from './network';
-import { setRuntimeProvider, type OsName, type RuntimeProvider } from './runtime';
+} from '../../src/platform/http';
+import { resetStorage, runStore, type StorageBackend } from '../../src/platform/storage';
+import { setNetworkProvider, type ConnectionType } from '../../src/platform/network';
+import { setRuntimeProvider, type OsName, type RuntimeProvider } from '../../src/platform/runtime';
 import {
   setDialogsProvider,
   messageText,
   type DialogMessage,
   type PromptResult,
   type ToastPlace,
-} from './dialogs';
-import { noWeChat, provideWeChat } from './wechat';
+} from '../../src/platform/dialogs';
+import { noWeChat, provideWeChat } from '../../src/platform/wechat';
 import {
   observeWindows,
   open,
@@ -40,8 +40,8 @@ import {
   type PageLoader,
   type WindowEventPayload,
   type WindowExtras,
-} from './windows';
-import WindowStack from './windows/WindowStack.vue';
+} from '../../src/platform/windows';
+import WindowStack from '../../src/platform/windows/WindowStack.vue';
 
 /** A reply for a scripted endpoint: the reply object, a transport failure, or a function of the request. */
 export type ScriptedReply =
@@ -138,6 +138,8 @@ export class TestPlatform {
     openedUrls: [] as string[],
     calls: [] as string[],
     movedToBackground: 0,
+    /** How often the native shell was ended (never in a browser). */
+    exited: 0,
     splashClosed: 0,
     orientation: null as string | null,
     statusBarStyle: null as string | null,
@@ -401,6 +403,9 @@ export class TestPlatform {
       openUrl: async (url) => void r.openedUrls.push(url),
       moveToBackground: () => {
         if (this.os === 'android') r.movedToBackground++;
+      },
+      exitApp: () => {
+        if (this.os !== 'web') r.exited++;
       },
       closeSplash: () => void r.splashClosed++,
       lockOrientation: (orientation) => void (r.orientation = orientation),

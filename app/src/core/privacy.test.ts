@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { installTestPlatform, type TestPlatform } from './testing';
-import { localStore } from './storage';
+import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
+import { localStore } from '../platform/storage';
 import { settings } from '../settings';
 import { ensurePrivacyConsent, PRIVACY_CONSENT_KEY } from './privacy';
 
@@ -78,7 +78,8 @@ describe('first-start privacy prompt', () => {
     expect(agreed).toBe(false);
   });
 
-  it('"退出应用" leaves a note and never starts the app', async () => {
+  it('"退出应用" in a browser leaves a note and never starts the app', async () => {
+    tp.os = 'web';
     let agreed = false;
     void ensurePrivacyConsent().then(() => (agreed = true));
     await settle();
@@ -89,5 +90,17 @@ describe('first-start privacy prompt', () => {
     expect(document.querySelector('.privacy-exited')?.textContent).toContain('你已退出Lunqar驾校');
     expect(agreed).toBe(false);
     expect(localStore.get(PRIVACY_CONSENT_KEY)).toBeNull();
+    expect(tp.runtime.exited).toBe(0);
+  });
+
+  it('"退出应用" on a phone ends the native shell', async () => {
+    tp.os = 'android';
+    void ensurePrivacyConsent();
+    await settle();
+    button('暂不同意').click();
+    await settle();
+    button('退出应用').click();
+    await settle();
+    expect(tp.runtime.exited).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from './testing';
-import { WeChatFailure } from './wechat';
-import { createSandboxOAuthService, SANDBOX_AUTHORIZE_ENDPOINT } from './wechatSandbox';
+import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
+import { WeChatFailure } from './index';
+import { createSandboxOAuthService, SANDBOX_AUTHORIZE_ENDPOINT } from './sandbox';
 
 let tp: TestPlatform;
 beforeEach(() => {

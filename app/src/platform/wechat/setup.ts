@@ -1,9 +1,9 @@
 // Fills the WeChat OAuth slot at start: the native plugin in a shell that bundles it, the sandbox in a
 // browser. A native shell without the plugin keeps the empty provider (no "weixin" service).
 import { Capacitor } from '@capacitor/core';
-import { provideWeChat } from './wechat';
-import { isNativeWeChatAvailable, nativeOAuthProvider } from './wechatNative';
-import { sandboxOAuthProvider } from './wechatSandbox';
+import { provideWeChat } from './index';
+import { isNativeWeChatAvailable, nativeOAuthProvider } from './native';
+import { sandboxOAuthProvider } from './sandbox';
 
 export function installWeChatProviders(): void {
   if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider() });

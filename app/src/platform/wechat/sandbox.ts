@@ -1,16 +1,16 @@
 // The browser build's WeChat OAuth: a sandbox. It draws its own authorisation sheet, which says that it
 // is a sandbox, and on consent asks the server's WeChat sandbox for a user record. No real WeChat
 // account is involved; the server decides what the record holds and passes it back on binding.
-import { settings } from '../settings';
-import { prompt } from './dialogs';
-import { postForm, isTransportFailure } from './http';
+import { settings } from '../../settings';
+import { prompt } from '../dialogs';
+import { postForm, isTransportFailure } from '../http';
 import {
   WeChatFailure,
   WEIXIN_SERVICE_ID,
   type OAuthProvider,
   type OAuthService,
   type WeChatUserInfo,
-} from './wechat';
+} from './index';
 
 export const SANDBOX_AUTHORIZE_ENDPOINT = 'api/WeChatSandbox/Authorize';
 const SANDBOX_TIMEOUT_MS = 15_000;

@@ -2,8 +2,8 @@
 // SDK. The plugin is not part of this repository: a shell that bundles it gets WeChat login, any other
 // shell reports no "weixin" service.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { settings } from '../settings';
-import { WeChatFailure, WEIXIN_SERVICE_ID, type OAuthProvider, type WeChatUserInfo } from './wechat';
+import { settings } from '../../settings';
+import { WeChatFailure, WEIXIN_SERVICE_ID, type OAuthProvider, type WeChatUserInfo } from './index';
 
 export const WECHAT_PLUGIN_NAME = 'LunqarWeChat';
 
