@@ -1,14 +1,15 @@
 // User/UpdateNickName: the nickname, saved when it changed. Any reply closes the screen.
 import { reactive } from 'vue';
-import { useWindow } from '../platform/windows';
 import { GetDomainToken, post } from '../core/server';
+import { shownText } from '../core/text';
+import { usePage } from '../pages';
 
 export const UPDATE_NICKNAME_ENDPOINT = 'api/user/UpdateNickName';
 export const NICKNAME_MAX_LENGTH = 8;
 
 export function useUpdateNickName() {
-  const win = useWindow();
-  const received = String(win.extras.NickName ?? '');
+  const win = usePage<'User/UpdateNickName'>();
+  const received = shownText(win.extras.NickName);
   const form = reactive({ nickName: received });
 
   return {

@@ -7,11 +7,13 @@ import { isOnline } from '../platform/network';
 import { localStore } from '../platform/storage';
 import { appVersion } from '../platform/runtime';
 import { fire, launch, useWindow } from '../platform/windows';
-import { EVENT_REFRESH, OpenViewUtil } from '../core/navigation';
+import { EVENT_REFRESH } from '../core/navigation';
 import { OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { PHONE_KEY, storeLoginSession } from '../core/session';
 import { isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
 import { isLoginCodePhone, isLoginPhone } from '../core/phoneRules';
+import { shownText } from '../core/text';
+import { openRoute } from '../pages';
 
 export const LOGIN_ENDPOINT = 'api/user/login';
 export const LOGIN_SMS_ENDPOINT = 'api/user/SendLoginSMS';
@@ -74,7 +76,7 @@ export function useLogin() {
         return;
       }
       localStore.set(PHONE_KEY, phone);
-      storeLoginSession(String(reply.data ?? ''));
+      storeLoginSession(shownText(reply.data));
       closeWaiting();
       fire(launch(), EVENT_REFRESH);
       goBack();
@@ -120,7 +122,7 @@ export function useLogin() {
       }
     },
     openRegister(): void {
-      OpenViewUtil('User/register', 'register', true, { tuijian: null }, '注册');
+      openRoute('User/register', { tuijian: null });
     },
   };
 }

@@ -2,10 +2,10 @@
 // that came from a referral code, the referrer's row.
 import { reactive } from 'vue';
 import { toast } from '../platform/dialogs';
-import { useWindow } from '../platform/windows';
-import { OpenViewUtil } from '../core/navigation';
 import { post, SERVER_ERROR_TEXT } from '../core/server';
 import { digitsOnly, isLoginPhone } from '../core/phoneRules';
+import { shownText } from '../core/text';
+import { openRoute, usePage } from '../pages';
 
 export const REFERRER_INFO_ENDPOINT = 'api/user/GetUserInfoById';
 export const CHECK_PHONE_ENDPOINT = 'api/reg/CheckPhone';
@@ -15,10 +15,8 @@ export const PHONE_MAX_LENGTH = 11;
 export type Referrer = string | null;
 
 /** The `tuijian` extra as a referrer id: none when it is missing or empty. */
-export function referrerOf(extras: Readonly<Record<string, unknown>>): Referrer {
-  const value = extras.tuijian;
-  if (value === null || value === undefined) return null;
-  const text = String(value);
+export function referrerOf(extras: { readonly tuijian?: unknown }): Referrer {
+  const text = shownText(extras.tuijian);
   return text === '' ? null : text;
 }
 
@@ -27,8 +25,8 @@ export function referrerOf(extras: Readonly<Record<string, unknown>>): Referrer 
  * when it is shorter), then ")". The first character never shows, whatever the server sent.
  */
 export function referrerDisplay(nickName: unknown, trueName: unknown): string {
-  const name = Array.from(trueName === null || trueName === undefined ? '' : String(trueName));
-  return `${nickName === null || nickName === undefined ? '' : String(nickName)}(*${name.slice(1, 4).join('')})`;
+  const name = Array.from(shownText(trueName));
+  return `${shownText(nickName)}(*${name.slice(1, 4).join('')})`;
 }
 
 // The formatter alone limits the length: a length limit on the input would cut pasted text before its
@@ -36,7 +34,7 @@ export function referrerDisplay(nickName: unknown, trueName: unknown): string {
 export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PHONE_MAX_LENGTH);
 
 export function useRegister() {
-  const win = useWindow();
+  const win = usePage<'User/register'>();
   const tuijian = referrerOf(win.extras);
   const form = reactive({ phone: '', agreed: false, referrer: '' });
 
@@ -59,7 +57,7 @@ export function useRegister() {
     form,
     hasReferrer: tuijian !== null,
     openAgreement(): void {
-      OpenViewUtil('User/xieyi', '用户协议', true, null, '用户协议');
+      openRoute('User/xieyi', {}, '用户协议');
     },
     async next(): Promise<void> {
       if (!form.agreed) return;
@@ -71,7 +69,7 @@ export function useRegister() {
       try {
         const reply = await post(CHECK_PHONE_ENDPOINT, { phone }, 3000);
         if (reply.code === 1) {
-          OpenViewUtil('User/register_code', 'register_code', true, { phone, tuijian }, '安全校验');
+          openRoute('User/register_code', { phone, tuijian });
         } else toast(reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);

@@ -1,10 +1,10 @@
 // Registration, step 2 (User/register_code): the SMS code sent to the phone and its check on the server.
 import { reactive } from 'vue';
 import { toast } from '../platform/dialogs';
-import { useWindow } from '../platform/windows';
-import { OpenViewUtil } from '../core/navigation';
 import { post, SERVER_ERROR_TEXT } from '../core/server';
 import { CODE_SENT_TEXT, isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
+import { shownText } from '../core/text';
+import { openRoute, usePage } from '../pages';
 import { referrerOf } from './register';
 
 export const SEND_CODE_ENDPOINT = 'api/reg/SendSMS';
@@ -13,9 +13,9 @@ export const CODE_TIMEOUT_MS = 15_000;
 export const CODE_MAX_LENGTH = 8;
 
 export function useRegisterCode() {
-  const win = useWindow();
-  const phone = String(win.extras.phone ?? '');
-  const tuijian = referrerOf(win.extras);
+  const { extras } = usePage<'User/register_code'>();
+  const phone = shownText(extras.phone);
+  const tuijian = referrerOf(extras);
   const form = reactive({ code: '', line: `接收手机：${phone}` });
   const countdown = useCodeCountdown();
 
@@ -47,7 +47,7 @@ export function useRegisterCode() {
       }
       try {
         const reply = await post(CHECK_CODE_ENDPOINT, { phone, code }, CODE_TIMEOUT_MS);
-        if (reply.code === 1) OpenViewUtil('User/set_pwd', 'set_pwd', true, { phone, tuijian }, '密码设置');
+        if (reply.code === 1) openRoute('User/set_pwd', { phone, tuijian });
         else toast(reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);

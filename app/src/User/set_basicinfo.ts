@@ -5,12 +5,13 @@ import { actionSheet, closeWaiting, confirm, showWaiting, toast } from '../platf
 import { isOnline } from '../platform/network';
 import { pushClientInfo } from '../platform/push';
 import { appVersion, osName } from '../platform/runtime';
-import { useWindow } from '../platform/windows';
 import { launchWindowId, popToTarget } from '../core/navigation';
 import { OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { storeLoginSession } from '../core/session';
 import { isReferrerPhone } from '../core/phoneRules';
 import { bindWeChat, lookupOAuthServices, NO_OAUTH_SERVICES } from '../core/wechatBinding';
+import { shownText } from '../core/text';
+import { usePage } from '../pages';
 import { referrerOf } from './register';
 
 export const CREATE_ENDPOINT = 'api/reg/Create';
@@ -73,9 +74,9 @@ export async function autoLoginFields(phone: string, pwd: string) {
 }
 
 export function useSetBasicInfo() {
-  const win = useWindow();
-  const phone = String(win.extras.phone ?? '');
-  const pwd = String(win.extras.pwd ?? '');
+  const win = usePage<'User/set_basicinfo'>();
+  const phone = shownText(win.extras.phone);
+  const pwd = shownText(win.extras.pwd);
   const tuijian = referrerOf(win.extras);
   const form = reactive({ trueName: '', sex: '', documentKind: '', referrerPhone: '' });
   let oauth = NO_OAUTH_SERVICES;
@@ -102,7 +103,7 @@ export function useSetBasicInfo() {
       toast(reply.msg);
       return;
     }
-    storeLoginSession(String(reply.data ?? ''));
+    storeLoginSession(shownText(reply.data));
     if (!bind) {
       await returnToLaunch();
       return;

@@ -2,8 +2,8 @@
 // spaces included, and is never stored.
 import { reactive } from 'vue';
 import { toast } from '../platform/dialogs';
-import { useWindow } from '../platform/windows';
-import { OpenViewUtil } from '../core/navigation';
+import { shownText } from '../core/text';
+import { openRoute, usePage } from '../pages';
 import { referrerOf } from './register';
 
 export const PASSWORD_MAX_LENGTH = 20;
@@ -16,9 +16,9 @@ export function newPasswordError(password: string, repeat: string): string | nul
 }
 
 export function useSetPwd() {
-  const win = useWindow();
-  const phone = String(win.extras.phone ?? '');
-  const tuijian = referrerOf(win.extras);
+  const { extras } = usePage<'User/set_pwd'>();
+  const phone = shownText(extras.phone);
+  const tuijian = referrerOf(extras);
   const form = reactive({ password: '', repeat: '' });
 
   return {
@@ -29,13 +29,7 @@ export function useSetPwd() {
         toast(error);
         return;
       }
-      OpenViewUtil(
-        'User/set_basicinfo',
-        'set_basicinfo',
-        true,
-        { phone, pwd: form.password, tuijian },
-        '个人信息设置',
-      );
+      openRoute('User/set_basicinfo', { phone, pwd: form.password, tuijian });
     },
   };
 }

@@ -1,5 +1,6 @@
 // What the class type card shows of a class type.
 import type { ClassType } from '../core/classType';
+import { shownText } from '../core/text';
 
 /** One line of the card's price column. */
 export interface PriceLine {
@@ -16,10 +17,6 @@ function numeric(value: unknown): number | null {
     return Number.isFinite(parsed) ? parsed : null;
   }
   return null;
-}
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /**
@@ -42,12 +39,12 @@ function runningDiscount(item: ClassType): number | null {
  */
 export function priceLines(item: ClassType): PriceLine[] {
   const discount = numeric(item.DiscountMoney);
-  if (discount === 0) return [{ label: '¥ ', amount: shown(item.Price), struck: false }];
+  if (discount === 0) return [{ label: '¥ ', amount: shownText(item.Price), struck: false }];
   const running = runningDiscount(item);
   if (running === null) return [];
   const price = numeric(item.Price);
   return [
-    { label: '原价：', amount: shown(item.Price), struck: true },
+    { label: '原价：', amount: shownText(item.Price), struck: true },
     {
       label: '优惠价：',
       amount: price === null ? '' : String(amountDifference(price, running)),
@@ -59,5 +56,5 @@ export function priceLines(item: ClassType): PriceLine[] {
 /** "优惠截止：" and the date of `EndTime`, only while a discount is running. */
 export function discountEndLine(item: ClassType): string | null {
   if (runningDiscount(item) === null) return null;
-  return `优惠截止：${shown(item.EndTime).slice(0, 10)}`;
+  return `优惠截止：${shownText(item.EndTime).slice(0, 10)}`;
 }

@@ -1,6 +1,7 @@
 // The school's articles: the server's record, the display row the lists make of it, the category codes,
 // and opening an article in a detail window or, for an outside page, in the outside-article screen.
 import { byId, fire, launch, open, show, type AppWindow } from '../platform/windows';
+import { shownText } from './text';
 import {
   EVENT_GET_DETAIL,
   NEWS_DETAIL_ID,
@@ -69,22 +70,18 @@ export type DetailWindowId = typeof NEWS_DETAIL_ID | typeof NEWS_DETAIL_NOIMAGE_
 export const DETAIL_SHOW_DELAY_MS = 150;
 export const DETAIL_SLIDE_MS = 300;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** One `ArticleItem` per `Article`, fields taken as they are (dates and addresses unchanged). */
 export function convert(row: Article): ArticleItem {
   // Rows come from the server: a missing field shows as empty rather than as "undefined".
   const r = row as Partial<Record<keyof Article, unknown>>;
   return {
-    guid: text(r.Id),
-    catogoryName: text(r.CategoryName),
-    title: text(r.Title),
-    author: text(r.CreaterName),
-    cover: text(r.ImgUrl),
-    time: text(r.CreateTime),
-    ArticleUrl: text(r.ArticleUrl),
+    guid: shownText(r.Id),
+    catogoryName: shownText(r.CategoryName),
+    title: shownText(r.Title),
+    author: shownText(r.CreaterName),
+    cover: shownText(r.ImgUrl),
+    time: shownText(r.CreateTime),
+    ArticleUrl: shownText(r.ArticleUrl),
   };
 }
 

@@ -30,6 +30,7 @@ import {
 } from '../core/navigation';
 import { CLASS_TYPE_LIST_ENDPOINT, type ClassType } from '../core/classType';
 import { buildSlides, CAROUSEL_START_DELAY_MS, type CarouselSlide } from './homeCarousel';
+import { openRoute } from '../pages';
 import { gridAction, type GridEntry } from './homeGrid';
 
 export const ADVISER_CHECK_ENDPOINT = 'api/User/CheckIsJKGW';
@@ -166,8 +167,6 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
       case 'open':
         OpenViewUtil(action.page, action.id, action.titleBar, action.extras, action.title);
         return;
-      case 'none':
-        return;
     }
   }
 
@@ -180,11 +179,11 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
     openSlide: (slide) => openArticleItem(slide, NEWS_DETAIL_ID),
     openNews: (item) => openArticleItem(item, NEWS_DETAIL_NOIMAGE_ID),
     tapGrid,
-    openNewsList: () => OpenViewUtil('main/JX/xwzxlist', 'xwzxlist', true, {}, '新闻资讯'),
-    openClassTypeList: () => OpenViewUtil('main/JX/banxinglist', 'banxinglist', true, {}, '班型列表'),
-    openScan: () => OpenViewUtil('main/barcode_scan', 'barcode_scan', true, {}, '二维码扫描'),
+    openNewsList: () => openRoute('main/JX/xwzxlist'),
+    openClassTypeList: () => openRoute('main/JX/banxinglist', {}, 'banxinglist'),
+    openScan: () => openRoute('main/barcode_scan'),
     openReferralCode: () => {
-      if (loginGate()) OpenViewUtil('main/QRCode', 'qrcode', true, {}, '我的推荐码');
+      if (loginGate()) openRoute('main/QRCode', {}, 'qrcode');
     },
     dispose: () => clearTimeout(carouselTimer),
   };

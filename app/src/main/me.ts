@@ -7,7 +7,9 @@
 // The WeChat entry binds through the "weixin" service that the launch page found at start.
 import { reactive, readonly } from 'vue';
 import { GetDomainToken, post, type ServerReply } from '../core/server';
-import { loginGate, OpenViewUtil } from '../core/navigation';
+import { shownText } from '../core/text';
+import { openRoute, type ShownMemberExtras } from '../pages';
+import { loginGate } from '../core/navigation';
 import { bindWeChat } from '../core/wechatBinding';
 import type { OAuthService } from '../platform/wechat';
 
@@ -55,21 +57,28 @@ export interface MeTabView {
 export interface MenuPageEntry {
   readonly kind: 'page';
   readonly label: string;
-  readonly page: string;
-  /** Window id, and the title when the window has a title bar. */
-  readonly id: string;
-  readonly titleBar: boolean;
+  /** The screen; its window id, title and title bar come from the routes table. */
+  readonly page: MenuPage;
+  /** The window id, for a screen that the table lists under more than one. */
+  readonly windowId?: string;
 }
 export type MenuEntry = MenuPageEntry | { readonly kind: 'wechat' };
+type MenuPage =
+  | 'main/JX/messagelist'
+  | 'main/JX/youhuiquan'
+  | 'main/JX/woyeyeji'
+  | 'main/JX/tixian'
+  | 'main/JX/jiefenlist'
+  | 'main/QRCode';
 
 export const ME_MENU: readonly MenuEntry[] = [
-  { kind: 'page', label: '消息中心', page: 'main/JX/messagelist', id: '消息中心', titleBar: true },
-  { kind: 'page', label: '我的优惠券', page: 'main/JX/youhuiquan', id: '优惠券', titleBar: true },
-  { kind: 'page', label: '我的业绩', page: 'main/JX/woyeyeji', id: '我的业绩', titleBar: true },
-  { kind: 'page', label: '提现', page: 'main/JX/tixian', id: '提现', titleBar: false },
+  { kind: 'page', label: '消息中心', page: 'main/JX/messagelist' },
+  { kind: 'page', label: '我的优惠券', page: 'main/JX/youhuiquan' },
+  { kind: 'page', label: '我的业绩', page: 'main/JX/woyeyeji' },
+  { kind: 'page', label: '提现', page: 'main/JX/tixian' },
   { kind: 'wechat' },
-  { kind: 'page', label: '积分明细', page: 'main/JX/jiefenlist', id: '积分明细', titleBar: true },
-  { kind: 'page', label: '我的推广码', page: 'main/QRCode', id: '我的推广码', titleBar: true },
+  { kind: 'page', label: '积分明细', page: 'main/JX/jiefenlist' },
+  { kind: 'page', label: '我的推广码', page: 'main/QRCode', windowId: '我的推广码' },
 ];
 
 export interface MeTab {
@@ -85,10 +94,6 @@ export interface MeTab {
   openPrivacyPolicy(): void;
   /** The avatar address failed to load: the default picture instead. */
   avatarFailed(): void;
-}
-
-function shownText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 export interface MeTabOptions {
@@ -107,7 +112,7 @@ export function createMeTab(options: MeTabOptions): MeTab {
   });
   let binding = false;
 
-  const shownExtras = () => ({ HeadPic: view.avatar, NickName: view.name });
+  const shownExtras = (): ShownMemberExtras => ({ HeadPic: view.avatar, NickName: view.name });
 
   async function loadUserInfo(): Promise<void> {
     const token = GetDomainToken();
@@ -157,18 +162,18 @@ export function createMeTab(options: MeTabOptions): MeTab {
     resetUserInfo,
     openMemberRow() {
       if (!loginGate()) return;
-      OpenViewUtil('main/JX/setting', 'setting', true, shownExtras(), '个人信息');
+      openRoute('main/JX/setting', shownExtras());
     },
     async openMenuEntry(entry) {
       if (entry.kind === 'wechat') return startBinding();
       if (!loginGate()) return;
-      OpenViewUtil(entry.page, entry.id, entry.titleBar, shownExtras(), entry.id);
+      openRoute(entry.page, shownExtras(), entry.windowId);
     },
     openAgreement() {
-      OpenViewUtil('User/xieyi', 'xieyi', true, {}, '服务协议');
+      openRoute('User/xieyi');
     },
     openPrivacyPolicy() {
-      OpenViewUtil('User/yszc', 'yszc', true, {}, '隐私政策');
+      openRoute('User/yszc');
     },
     avatarFailed() {
       if (view.avatar !== DEFAULT_AVATAR) view.avatar = DEFAULT_AVATAR;

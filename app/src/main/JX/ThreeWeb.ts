@@ -1,8 +1,8 @@
 // The outside-article screen: the outside page of an article, and sharing it.
 import { toast } from '../../platform/dialogs';
 import { share, type ShareMessage } from '../../platform/share';
-import type { WindowExtras } from '../../platform/windows';
 import { GetServeDomainUrl } from '../../core/server';
+import { shownText } from '../../core/text';
 
 export const THREE_WEB_TITLE = '详情';
 export const SHARE_TITLE = 'Lunqar驾校';
@@ -18,12 +18,12 @@ export interface OutsideArticle {
   readonly Title: string;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-export function outsideArticle(extras: WindowExtras): OutsideArticle {
-  return { ArticleUrl: text(extras.ArticleUrl), ImgUrl: text(extras.ImgUrl), Title: text(extras.Title) };
+export function outsideArticle(extras: Partial<Record<keyof OutsideArticle, unknown>>): OutsideArticle {
+  return {
+    ArticleUrl: shownText(extras.ArticleUrl),
+    ImgUrl: shownText(extras.ImgUrl),
+    Title: shownText(extras.Title),
+  };
 }
 
 /**

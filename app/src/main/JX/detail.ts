@@ -15,6 +15,7 @@ import {
   type ServerReply,
 } from '../../core/server';
 import { LoginOut } from '../../core/navigation';
+import { shownText } from '../../core/text';
 
 export const ARTICLE_TIMEOUT_MS = 30000;
 
@@ -43,10 +44,6 @@ export interface ArticleDetail {
   clear(): void;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export function createArticleDetail(options: DetailOptions): ArticleDetail {
   const view: DetailView = reactive({ cover: '', title: '', author: '', time: '', content: '' });
   // Only the reply to the latest request is shown: a slow reply for an article the member has already
@@ -72,22 +69,22 @@ export function createArticleDetail(options: DetailOptions): ArticleDetail {
   return {
     view,
     onGetDetail(payload) {
-      const guid = text(payload?.guid);
+      const guid = shownText(payload?.guid);
       if (guid === '') return Promise.resolve();
-      view.cover = text(payload?.cover);
-      view.title = text(payload?.title);
-      view.author = text(payload?.author);
-      view.time = text(payload?.time);
+      view.cover = shownText(payload?.cover);
+      view.title = shownText(payload?.title);
+      view.author = shownText(payload?.author);
+      view.time = shownText(payload?.time);
       return request(guid, (article) => {
-        view.content = prepareBody(text(article.BodyContent));
+        view.content = prepareBody(shownText(article.BodyContent));
       });
     },
     loadArticle(guid) {
       return request(guid, (article) => {
-        view.content = prepareBody(text(article.BodyContent));
-        view.title = text(article.Title);
-        view.author = text(article.CreaterName);
-        view.time = text(article.CreateTime);
+        view.content = prepareBody(shownText(article.BodyContent));
+        view.title = shownText(article.Title);
+        view.author = shownText(article.CreaterName);
+        view.time = shownText(article.CreateTime);
       });
     },
     clear() {

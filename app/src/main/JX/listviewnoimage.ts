@@ -1,7 +1,8 @@
 // The notice list: articles of the category in the extra `newsCategoryName`, twenty a page.
-import type { AppWindow, WindowExtras } from '../../platform/windows';
+import type { AppWindow } from '../../platform/windows';
 import type { PagedListConfig } from '../../core/pagedList';
 import { NEWS_DETAIL_NOIMAGE_ID } from '../../core/navigation';
+import { shownText } from '../../core/text';
 import {
   ARTICLE_LIST_ENDPOINT_LOWER,
   convert,
@@ -12,11 +13,10 @@ import {
 
 /** The list's settings; the category is read from the extras once, before the first load. */
 export function noticeListConfig(
-  extras: WindowExtras,
+  extras: { readonly newsCategoryName?: unknown },
   win: () => AppWindow | null,
 ): PagedListConfig<ArticleItem, Article> {
-  const category = extras.newsCategoryName;
-  const categoryId = category === null || category === undefined ? '' : String(category);
+  const categoryId = shownText(extras.newsCategoryName);
   return {
     endpoint: ARTICLE_LIST_ENDPOINT_LOWER,
     fields: () => ({ categoryId }),

@@ -17,10 +17,10 @@ export * from './manager';
 
 export const WINDOW_KEY: InjectionKey<AppWindow> = Symbol('window');
 
-export interface WindowHandle {
+export interface WindowHandle<E extends WindowExtras = WindowExtras> {
   readonly win: AppWindow;
   readonly id: string;
-  readonly extras: WindowExtras;
+  readonly extras: E;
   readonly opener: AppWindow | null;
   setTitle(title: string): void;
   /** Replaces what going back does in this window (back key, back arrow, back swipe). */
@@ -35,13 +35,16 @@ function ownWindow(): AppWindow {
   return win;
 }
 
-/** The window of the calling page; call it during the page's setup. */
-export function useWindow(): WindowHandle {
+/**
+ * The window of the calling page; call it during the page's setup. `E` is what the page's openers send
+ * as extras (the routes table says so); the window manager itself keeps extras untyped.
+ */
+export function useWindow<E extends WindowExtras = WindowExtras>(): WindowHandle<E> {
   const win = ownWindow();
   return {
     win,
     id: win.id,
-    extras: win.extras,
+    extras: win.extras as E,
     opener: win.opener,
     setTitle: (title) => {
       win.title = title;
