@@ -146,7 +146,7 @@ describe('fetch transport', () => {
     );
 
   it('sends a form-encoded POST with no query string', async () => {
-    const fetchMock = vi.fn(async () => new Response('{"code":1,"msg":"","data":[]}'));
+    const fetchMock = vi.fn(() => Promise.resolve(new Response('{"code":1,"msg":"","data":[]}')));
     vi.stubGlobal('fetch', fetchMock);
     await expect(fetchProvider.postForm('http://s/api/a/b', { token: 't', n: null }, 1000)).resolves.toEqual({
       code: 1,

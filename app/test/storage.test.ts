@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const saved = new Map<string, string>();
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
-    keys: async () => ({ keys: [...saved.keys()] }),
-    get: async ({ key }: { key: string }) => ({ value: saved.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => void saved.set(key, value),
-    remove: async ({ key }: { key: string }) => void saved.delete(key),
+    keys: () => Promise.resolve({ keys: [...saved.keys()] }),
+    get: ({ key }: { key: string }) => Promise.resolve({ value: saved.get(key) ?? null }),
+    set: ({ key, value }: { key: string; value: string }) => Promise.resolve(void saved.set(key, value)),
+    remove: ({ key }: { key: string }) => Promise.resolve(void saved.delete(key)),
   },
 }));
 

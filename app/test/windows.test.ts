@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { installTestPlatform, type TestPlatform } from './support/testing';
+import { shownText } from '../src/core/text';
 import {
   back,
   close,
@@ -32,7 +33,7 @@ const CounterPage = defineComponent({
     const count = ref(0);
     return () =>
       h('div', [
-        h('span', { class: 'label' }, `${id}:${String(extras.label ?? '')}`),
+        h('span', { class: 'label' }, `${id}:${shownText(extras.label)}`),
         h('button', { class: 'inc', onClick: () => count.value++ }, `count ${count.value}`),
       ]);
   },

@@ -14,7 +14,7 @@ export function useUpdateNickName() {
 
   return {
     form,
-    async save(): Promise<void> {
+    save: async (): Promise<void> => {
       if (form.nickName === received) {
         win.close();
         return;

@@ -30,7 +30,7 @@ export function useUpdatePwd() {
 
   return {
     form,
-    async save(): Promise<void> {
+    save: async (): Promise<void> => {
       const error = passwordChangeError(form, form.triesLeft);
       if (error) {
         toast(error);

@@ -52,7 +52,7 @@ describe('password login', () => {
       [{ phone: '16600000001', password: ' pass word ', type: '1', LastVesion: settings.appVersion }, 15000],
     ]);
     expect(localStore.get('phone')).toBe('16600000001');
-    const session = JSON.parse(localStore.get('sessionData') ?? '');
+    const session = JSON.parse(localStore.get('sessionData') ?? '') as Record<string, unknown>;
     expect(Object.keys(session)).toEqual(['sessionCreateTime', 'token', 'userId']);
     expect(session).toMatchObject({ token: 'tok-123', userId: '42' });
     expect(session.sessionCreateTime).toBeGreaterThanOrEqual(before);

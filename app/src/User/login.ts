@@ -89,7 +89,7 @@ export function useLogin() {
   return {
     form,
     countdown,
-    loginByPassword(): Promise<void> {
+    loginByPassword: (): Promise<void> => {
       const error = passwordLoginError(form.passwordPhone, form.password);
       if (error) {
         toast(error);
@@ -97,7 +97,7 @@ export function useLogin() {
       }
       return logIn(form.passwordPhone, form.password, 1);
     },
-    loginByCode(): Promise<void> {
+    loginByCode: (): Promise<void> => {
       const error = codeLoginError(form.codePhone, form.code);
       if (error) {
         toast(error);
@@ -105,7 +105,7 @@ export function useLogin() {
       }
       return logIn(form.codePhone, form.code, 2);
     },
-    async requestCode(): Promise<void> {
+    requestCode: async (): Promise<void> => {
       if (countdown.running) return;
       if (!isLoginCodePhone(form.codePhone)) {
         toast(PHONE_ERROR_TEXT);
@@ -121,7 +121,7 @@ export function useLogin() {
         toast(SERVER_ERROR_TEXT);
       }
     },
-    openRegister(): void {
+    openRegister: (): void => {
       openRoute('User/register', { tuijian: null });
     },
   };

@@ -56,10 +56,10 @@ export function useRegister() {
   return {
     form,
     hasReferrer: tuijian !== null,
-    openAgreement(): void {
+    openAgreement: (): void => {
       openRoute('User/xieyi', {}, '用户协议');
     },
-    async next(): Promise<void> {
+    next: async (): Promise<void> => {
       if (!form.agreed) return;
       const phone = form.phone;
       if (!isLoginPhone(phone)) {

@@ -28,7 +28,7 @@ export function useRegisterCode() {
   return {
     form,
     countdown,
-    async requestCode(): Promise<void> {
+    requestCode: async (): Promise<void> => {
       if (countdown.running) return;
       markCodeRequested();
       try {
@@ -39,7 +39,7 @@ export function useRegisterCode() {
         toast(SERVER_ERROR_TEXT);
       }
     },
-    async next(): Promise<void> {
+    next: async (): Promise<void> => {
       const code = form.code.trim();
       if (code === '') {
         toast('请输入验证码');

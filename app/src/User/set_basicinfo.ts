@@ -116,17 +116,17 @@ export function useSetBasicInfo() {
   return {
     form,
     referrerFieldShown: tuijian === null,
-    async chooseSex(): Promise<void> {
+    chooseSex: async (): Promise<void> => {
       const index = await actionSheet('性别', SEXES, '取消');
       const sex = SEXES[index];
       if (sex) form.sex = sex;
     },
-    async chooseDocumentKind(): Promise<void> {
+    chooseDocumentKind: async (): Promise<void> => {
       const index = await actionSheet('证件类型', DOCUMENT_KINDS, '取消');
       const kind = DOCUMENT_KINDS[index];
       if (kind) form.documentKind = kind;
     },
-    async submit(): Promise<void> {
+    submit: async (): Promise<void> => {
       const error = basicInfoError(form, tuijian === null);
       if (error) {
         toast(error);

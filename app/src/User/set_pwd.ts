@@ -23,7 +23,7 @@ export function useSetPwd() {
 
   return {
     form,
-    next(): void {
+    next: (): void => {
       const error = newPasswordError(form.password, form.repeat);
       if (error) {
         toast(error);

@@ -80,7 +80,7 @@ export class PagedList<Row, ServerRow = Row> {
       loadingMore: false,
       ended: false,
       pullupFailed: false,
-    }) as PagedListState<Row>;
+    });
   }
 
   /** Loads page 1 and replaces the rows (on open, on pull-down, after a filter change, on `refresh`). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { provideWeChat, WeChatFailure, type OAuthService } from '../platform/wechat';
-import { bindWeChat, lookupOAuthServices, type BindingEntry } from './wechatBinding';
+import { bindWeChat, lookupOAuthServices } from './wechatBinding';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
 
@@ -82,8 +82,8 @@ describe('the binding', () => {
   });
 
   it.each([
-    { entry: 'me' as BindingEntry, title: '登录', buttons: ['确定'] },
-    { entry: 'register' as BindingEntry, title: '微信绑定提示', buttons: ['确定'] },
+    { entry: 'me' as const, title: '登录', buttons: ['确定'] },
+    { entry: 'register' as const, title: '微信绑定提示', buttons: ['确定'] },
   ])(
     'a failed user record from $entry: "获取用户信息失败！" titled $title',
     async ({ entry, title, buttons }) => {

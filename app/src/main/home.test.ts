@@ -173,7 +173,7 @@ describe('grid taps', () => {
         expect.objectContaining({
           target: NEWS_DETAIL_NOIMAGE_ID,
           name: 'get_detail',
-          payload: expect.objectContaining({ guid: '1' }),
+          payload: expect.objectContaining({ guid: '1' }) as unknown,
         }),
       ]);
       expect(byId(NEWS_DETAIL_NOIMAGE_ID)?.title).toBe('文章1');

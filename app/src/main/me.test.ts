@@ -206,15 +206,17 @@ describe('the personal tab: where it leads', () => {
 });
 
 describe('the personal tab: WeChat binding', () => {
-  function offerWeChat(): OAuthService {
+  /** Offers a "weixin" service; returns its authorisation, to see whether it was asked. */
+  function offerWeChat() {
+    const authorize = vi.fn(() => Promise.resolve());
     const weixin: OAuthService = {
       id: 'weixin',
       description: 'test',
-      authorize: vi.fn(() => Promise.resolve()),
+      authorize,
       getUserInfo: () => Promise.resolve({ openid: 'o-1' }),
     };
     provideWeChat({ oauth: { getServices: () => Promise.resolve([weixin]) } });
-    return weixin;
+    return { authorize };
   }
 
   it('binds and reloads the personal information at once, so the label turns "账户已绑定微信"', async () => {
@@ -234,14 +236,14 @@ describe('the personal tab: WeChat binding', () => {
   });
 
   it('with the label "账户已绑定微信" a tap does nothing', async () => {
-    const weixin = offerWeChat();
+    const { authorize } = offerWeChat();
     await lookUpOAuthServices();
     tp.reply('api/user/GetUserInfo', { code: 1, data: { ...INFO, WeChartState: true } });
     const { wrapper, load } = await openTab();
     await load();
     await button(wrapper, '账户已绑定微信').trigger('click');
     await tp.flush();
-    expect(weixin.authorize).not.toHaveBeenCalled();
+    expect(authorize).not.toHaveBeenCalled();
     expect(tp.alerts).toEqual([]);
   });
 

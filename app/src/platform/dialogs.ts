@@ -56,7 +56,7 @@ function renderMessage(message: DialogMessage): DialogOptions['message'] {
       message.map((part) => h('span', part.color ? { style: { color: part.color } } : null, part.text)),
     );
   // Vant types the render function with its own JSX element type; a VNode is what it renders.
-  return node as unknown as DialogOptions['message'];
+  return node;
 }
 
 /** The action sheet is drawn by `DialogHost.vue`, which the window stack mounts once. */
@@ -169,7 +169,7 @@ const vantDialogs = (): DialogsProvider => {
       const result = (index: number) => (): PromptResult => ({ index, value: index < 0 ? '' : value });
       return open(
         {
-          message: body as unknown as DialogOptions['message'],
+          message: body,
           title,
           showCancelButton: second !== undefined,
           cancelButtonText: second === undefined ? undefined : first,

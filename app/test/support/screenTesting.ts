@@ -17,7 +17,7 @@ export function button(wrapper: Wrapper, text: string, nth = 0): DOMWrapper<HTML
     .filter((b) => b.text().replace(/\s+/g, '') === text.replace(/\s+/g, ''));
   const found = matches[nth];
   if (!found) throw new Error(`No button "${text}" (#${nth})`);
-  return found as DOMWrapper<HTMLButtonElement>;
+  return found;
 }
 
 export function isDisabled(b: DOMWrapper<Element>): boolean {

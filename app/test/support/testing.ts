@@ -400,7 +400,10 @@ export class TestPlatform {
       appId: () => settings.appId,
       version: () => settings.appVersion,
       osName: () => this.os,
-      openUrl: async (url) => void r.openedUrls.push(url),
+      openUrl: (url) => {
+        r.openedUrls.push(url);
+        return Promise.resolve();
+      },
       moveToBackground: () => {
         if (this.os === 'android') r.movedToBackground++;
       },

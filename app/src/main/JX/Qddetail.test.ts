@@ -33,10 +33,7 @@ describe('sign-in screen', () => {
 
   it('posts the token to the loaded page, addressed to the server origin only', () => {
     const posted: unknown[][] = [];
-    postSignToken({ postMessage: (...args: unknown[]) => void posted.push(args) } as Pick<
-      Window,
-      'postMessage'
-    >);
+    postSignToken({ postMessage: (...args: unknown[]) => void posted.push(args) });
     expect(posted).toEqual([
       [{ type: 'lunqar-sign-token', token: 'tok-9' }, new URL(settings.serverBaseUrl).origin],
     ]);

@@ -17,7 +17,7 @@ export function useZhuxiao() {
 
   return {
     form,
-    async cancelAccount(): Promise<void> {
+    cancelAccount: async (): Promise<void> => {
       if (form.password === '') {
         toast('请输入密码！');
         return;

@@ -72,9 +72,8 @@ export function createSandboxOAuthService(): OAuthService {
       if (index !== 1) throw new WeChatFailure('用户取消了授权', SANDBOX_DECLINED);
       record = await requestRecord(value.trim());
     },
-    async getUserInfo() {
-      if (!record) throw new WeChatFailure('尚未授权');
-      return record;
+    getUserInfo() {
+      return record ? Promise.resolve(record) : Promise.reject(new WeChatFailure('尚未授权'));
     },
   };
 }

@@ -22,11 +22,11 @@ export interface WindowHandle<E extends WindowExtras = WindowExtras> {
   readonly id: string;
   readonly extras: E;
   readonly opener: AppWindow | null;
-  setTitle(title: string): void;
+  readonly setTitle: (title: string) => void;
   /** Replaces what going back does in this window (back key, back arrow, back swipe). */
-  onBack(handler: () => void): void;
-  close(): void;
-  hide(): void;
+  readonly onBack: (handler: () => void) => void;
+  readonly close: () => void;
+  readonly hide: () => void;
 }
 
 function ownWindow(): AppWindow {
