@@ -2,6 +2,7 @@
 // launch window's status bar and the URL scheme. Typed by the few fields used here, as the shell's own
 // command-line tools are not part of this repository. Android permissions with their explanations and
 // the iOS usage texts go into the generated projects from `native/` (see its README).
+import { ACCENT_COLOUR } from './src/theme';
 
 interface SplashScreenSettings {
   /** The launch page closes the splash screen itself, a second after it has started. */
@@ -33,7 +34,6 @@ interface ShellConfig {
 
 /** The scheme through which other apps and links start the app ("lqjx://"). */
 export const URL_SCHEME = 'lqjx';
-export const ACCENT_COLOUR = '#3C99F9';
 
 const config: ShellConfig = {
   appId: 'com.lunqar.jx',

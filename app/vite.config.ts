@@ -1,9 +1,20 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { legalPages } from './build/legalPages';
+import { ACCENT_COLOUR } from './src/theme';
 
 export default defineConfig({
-  plugins: [vue(), legalPages()],
+  plugins: [
+    vue(),
+    legalPages(),
+    {
+      name: 'accent-colour',
+      transformIndexHtml: {
+        order: 'pre',
+        handler: (html) => html.replaceAll('%ACCENT_COLOUR%', ACCENT_COLOUR),
+      },
+    },
+  ],
   base: './',
   build: {
     outDir: 'dist',
