@@ -1,10 +1,10 @@
-// Boot: storage read into memory, network and runtime information, the Vant components, the window
-// stack, and the launch window opened under the app id.
+// Boot: storage read into memory, network and runtime information, the window stack, and the launch
+// window opened under the app id.
 import { createApp } from 'vue';
 import { initStorage } from './platform/storage';
 import { initNetwork } from './platform/network';
 import { appId, initRuntime } from './platform/runtime';
-import { installUi, loadIconFont } from './platform/ui';
+import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
@@ -23,9 +23,7 @@ async function boot(): Promise<void> {
   ]);
   setPageResolver(resolvePage);
   installWeChatProviders();
-  const app = createApp(WindowStack);
-  installUi(app);
-  app.mount('#app');
+  createApp(WindowStack).mount('#app');
   installBackKey();
   await ensurePrivacyConsent();
   openLaunch(LAUNCH_PAGE, appId());

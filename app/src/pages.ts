@@ -250,7 +250,7 @@ export type RoutePath = keyof typeof routes;
 /** The extras that the page of `P` reads. */
 export type ExtrasOf<P extends RoutePath> = (typeof routes)[P] extends Route<infer E> ? E : never;
 
-export function isRoutePath(page: string): page is RoutePath {
+function isRoutePath(page: string): page is RoutePath {
   return Object.hasOwn(routes, page);
 }
 

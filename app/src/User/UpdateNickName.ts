@@ -4,7 +4,7 @@ import { GetDomainToken, post } from '../core/server';
 import { shownText } from '../core/text';
 import { usePage } from '../pages';
 
-export const UPDATE_NICKNAME_ENDPOINT = 'api/user/UpdateNickName';
+const UPDATE_NICKNAME_ENDPOINT = 'api/user/UpdateNickName';
 export const NICKNAME_MAX_LENGTH = 8;
 
 export function useUpdateNickName() {

@@ -5,10 +5,10 @@ import { toast } from '../platform/dialogs';
 import { GetDomainToken, post } from '../core/server';
 import { newPasswordError } from './set_pwd';
 
-export const UPDATE_PWD_ENDPOINT = 'api/user/UpdatePwd';
+const UPDATE_PWD_ENDPOINT = 'api/user/UpdatePwd';
 export const PASSWORD_MAX_LENGTH = 20;
-export const TRIES_PER_SCREEN = 5;
-export const NO_TRIES_LEFT_TEXT = '当日错误次数已达5次，请明日再试！';
+const TRIES_PER_SCREEN = 5;
+const NO_TRIES_LEFT_TEXT = '当日错误次数已达5次，请明日再试！';
 
 export interface PasswordChange {
   readonly oldPassword: string;

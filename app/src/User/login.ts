@@ -15,25 +15,25 @@ import { isLoginCodePhone, isLoginPhone } from '../core/phoneRules';
 import { shownText } from '../core/text';
 import { openRoute } from '../pages';
 
-export const LOGIN_ENDPOINT = 'api/user/login';
-export const LOGIN_SMS_ENDPOINT = 'api/user/SendLoginSMS';
-export const LOGIN_TIMEOUT_MS = 15_000;
+const LOGIN_ENDPOINT = 'api/user/login';
+const LOGIN_SMS_ENDPOINT = 'api/user/SendLoginSMS';
+const LOGIN_TIMEOUT_MS = 15_000;
 
-export const PHONE_ERROR_TEXT = '请输入正确的手机号码';
+const PHONE_ERROR_TEXT = '请输入正确的手机号码';
 export const CODE_MAX_LENGTH = 6;
 
 /** 1: password login, 2: SMS code login. */
 export type LoginType = 1 | 2;
 
 /** The toast that stops a password login, or null when it may be sent. */
-export function passwordLoginError(phone: string, password: string): string | null {
+function passwordLoginError(phone: string, password: string): string | null {
   if (!isLoginPhone(phone)) return PHONE_ERROR_TEXT;
   if (password === '') return '请输入密码';
   return null;
 }
 
 /** The toast that stops a code login, or null when it may be sent. */
-export function codeLoginError(phone: string, code: string): string | null {
+function codeLoginError(phone: string, code: string): string | null {
   if (!isLoginPhone(phone)) return PHONE_ERROR_TEXT;
   if (code === '') return '请输入验证码';
   return null;

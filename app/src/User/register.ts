@@ -7,9 +7,9 @@ import { digitsOnly, isLoginPhone } from '../core/phoneRules';
 import { shownText } from '../core/text';
 import { openRoute, usePage } from '../pages';
 
-export const REFERRER_INFO_ENDPOINT = 'api/user/GetUserInfoById';
-export const CHECK_PHONE_ENDPOINT = 'api/reg/CheckPhone';
-export const PHONE_MAX_LENGTH = 11;
+const REFERRER_INFO_ENDPOINT = 'api/user/GetUserInfoById';
+const CHECK_PHONE_ENDPOINT = 'api/reg/CheckPhone';
+const PHONE_MAX_LENGTH = 11;
 
 /** The referrer's id carried from step to step; none when the registration was not referred. */
 export type Referrer = string | null;

@@ -7,9 +7,9 @@ import { shownText } from '../core/text';
 import { openRoute, usePage } from '../pages';
 import { referrerOf } from './register';
 
-export const SEND_CODE_ENDPOINT = 'api/reg/SendSMS';
-export const CHECK_CODE_ENDPOINT = 'api/reg/CheckCode';
-export const CODE_TIMEOUT_MS = 15_000;
+const SEND_CODE_ENDPOINT = 'api/reg/SendSMS';
+const CHECK_CODE_ENDPOINT = 'api/reg/CheckCode';
+const CODE_TIMEOUT_MS = 15_000;
 export const CODE_MAX_LENGTH = 8;
 
 export function useRegisterCode() {

@@ -14,12 +14,12 @@ import { shownText } from '../core/text';
 import { usePage } from '../pages';
 import { referrerOf } from './register';
 
-export const CREATE_ENDPOINT = 'api/reg/Create';
-export const LOGIN_ENDPOINT = 'api/user/login';
+const CREATE_ENDPOINT = 'api/reg/Create';
+const LOGIN_ENDPOINT = 'api/user/login';
 export const REFERRER_MAX_LENGTH = 11;
 
-export const SEXES = ['男', '女'] as const;
-export const DOCUMENT_KINDS = ['身份证', '护照'] as const;
+const SEXES = ['男', '女'] as const;
+const DOCUMENT_KINDS = ['身份证', '护照'] as const;
 export const NOT_CHOSEN = '请选择';
 
 export interface BasicInfo {
@@ -40,7 +40,7 @@ export function basicInfoError(info: BasicInfo, referrerFieldShown: boolean): st
 }
 
 /** The fields of "api/reg/Create"; the document kind is shown only and never sent. */
-export function createFields(phone: string, pwd: string, info: BasicInfo, tuijian: string | null) {
+function createFields(phone: string, pwd: string, info: BasicInfo, tuijian: string | null) {
   return {
     Phone: phone,
     PassWord: pwd,
@@ -55,7 +55,7 @@ export function createFields(phone: string, pwd: string, info: BasicInfo, tuijia
  * while no push provider is configured); `phoneDeviceInfo` and `phoneSysInfo` have no value and go out
  * as empty fields (`phoneDeviceInfo=&phoneSysInfo=`).
  */
-export async function autoLoginFields(phone: string, pwd: string) {
+async function autoLoginFields(phone: string, pwd: string) {
   const push = await pushClientInfo();
   return {
     phone,

@@ -2,7 +2,7 @@
 import type { TextSection } from '../components/legalText';
 
 export const SCHOOL_NAME = 'Lunqar驾校';
-export const AGREEMENT_EFFECTIVE_DATE = '2025年1月1日';
+const AGREEMENT_EFFECTIVE_DATE = '2025年1月1日';
 
 export const SERVICE_AGREEMENT: readonly TextSection[] = [
   {

@@ -2,7 +2,7 @@
 import type { TextSection } from '../components/legalText';
 import { SCHOOL_NAME } from './xieyi';
 
-export const PRIVACY_EFFECTIVE_DATE = '2025年1月1日';
+const PRIVACY_EFFECTIVE_DATE = '2025年1月1日';
 
 export const PRIVACY_POLICY: readonly TextSection[] = [
   {

@@ -52,7 +52,6 @@ export const ArticleCategory = {
   /** "宣传小助手": the promotion material, through its own endpoint. */
   promotion: '招生小助手',
 } as const;
-export type ArticleCategoryCode = (typeof ArticleCategory)[keyof typeof ArticleCategory];
 
 /** The list endpoint, as the home tab's carousel and news block write it. */
 export const ARTICLE_LIST_ENDPOINT = 'api/Article/GetList';
@@ -67,8 +66,8 @@ export const DETAIL_NOIMAGE_PAGE = 'main/JX/detailnoimage';
 
 /** What a detail window is fed: which one, and after how long it slides in. */
 export type DetailWindowId = typeof NEWS_DETAIL_ID | typeof NEWS_DETAIL_NOIMAGE_ID;
-export const DETAIL_SHOW_DELAY_MS = 150;
-export const DETAIL_SLIDE_MS = 300;
+const DETAIL_SHOW_DELAY_MS = 150;
+const DETAIL_SLIDE_MS = 300;
 
 /** One `ArticleItem` per `Article`, fields taken as they are (dates and addresses unchanged). */
 export function convert(row: Article): ArticleItem {
@@ -94,7 +93,7 @@ export function convertRows(data: unknown): ArticleItem[] | null {
 /** What opening an article needs of it (a carousel slide has no category). */
 export type OpenableArticle = Omit<ArticleItem, 'catogoryName'>;
 
-export function detailPayload(item: OpenableArticle): GetDetailPayload {
+function detailPayload(item: OpenableArticle): GetDetailPayload {
   return { guid: item.guid, title: item.title, author: item.author, time: item.time, cover: item.cover };
 }
 
@@ -120,7 +119,7 @@ export function preloadDetailWindow(id: DetailWindowId, first?: GetDetailPayload
 }
 
 /** Opens an outside page in the outside-article screen, with the item's cover and title for sharing. */
-export function openThreeWeb(item: Pick<ArticleItem, 'ArticleUrl' | 'cover' | 'title'>): void {
+function openThreeWeb(item: Pick<ArticleItem, 'ArticleUrl' | 'cover' | 'title'>): void {
   OpenViewUtil(THREE_WEB_PAGE, THREE_WEB_ID, false, {
     ArticleUrl: item.ArticleUrl,
     ImgUrl: item.cover,

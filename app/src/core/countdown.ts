@@ -4,9 +4,9 @@ import { getCurrentInstance, onUnmounted, reactive } from 'vue';
 import { localStore } from '../platform/storage';
 import { CODE_TIME_KEY } from './session';
 
-export const CODE_COUNTDOWN_SECONDS = 30;
-export const CODE_LOCK_MS = 30_000;
-export const CODE_BUTTON_TEXT = '获取验证码';
+const CODE_COUNTDOWN_SECONDS = 30;
+const CODE_LOCK_MS = 30_000;
+const CODE_BUTTON_TEXT = '获取验证码';
 export const CODE_SENT_TEXT = '已发送验证码到您手机';
 
 /** Records that a code was requested now. */

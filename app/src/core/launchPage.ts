@@ -7,8 +7,8 @@ import { toast } from '../platform/dialogs';
 import { OFFLINE_TEXT } from './server';
 
 /** "shouye": the home tab; "me": the personal tab. */
-export type LaunchTab = 'shouye' | 'me';
-export type PulldownHook = (tab: LaunchTab) => void;
+type LaunchTab = 'shouye' | 'me';
+type PulldownHook = (tab: LaunchTab) => void;
 
 export interface LaunchPage {
   readonly currentTab: Readonly<Ref<LaunchTab>>;

@@ -48,7 +48,7 @@ export interface GetDetailPayload extends WindowEventPayload {
 }
 
 /** The options of a window opened the standard way. */
-export interface WindowOptions {
+interface WindowOptions {
   readonly url: string;
   readonly id: string;
   readonly titleBar: TitleBarKind;
@@ -62,7 +62,7 @@ export interface WindowOptions {
   readonly waiting: false;
 }
 
-export function windowOptions(
+function windowOptions(
   v_href: string,
   v_index: string,
   is_nvtitle: boolean,

@@ -15,13 +15,13 @@ import {
 } from './server';
 import { LoginOut, openLogin } from './navigation';
 
-export const PAGE_SIZE = 20;
+const PAGE_SIZE = 20;
 
 /**
  * A: the list is a scroll area below the screen's fixed parts; B: it is the screen's whole content.
  * A re-arms the end of list on every pull-down and shows the offline notice at the top; B does neither.
  */
-export type ListForm = 'A' | 'B';
+type ListForm = 'A' | 'B';
 /** Reaction to code -5: log out, open the login window, or nothing. */
 export type SessionGoneReaction = 'LoginOut' | 'login' | 'nothing' | ((reply: ServerReply) => void);
 /** Reaction to any other code but 1: toast of `msg`, or nothing. */
@@ -60,7 +60,7 @@ export interface PagedListState<Row> {
   pullupFailed: boolean;
 }
 
-export function rowsOf(reply: ServerReply, rowsAt: 'data.rows' | 'data'): unknown[] {
+function rowsOf(reply: ServerReply, rowsAt: 'data.rows' | 'data'): unknown[] {
   const data: unknown = reply.data;
   const rows = rowsAt === 'data' ? data : (data as { rows?: unknown } | null | undefined)?.rows;
   // A code-1 reply without an array shows as an empty page rather than breaking the screen.

@@ -11,11 +11,11 @@ import type { PromptChoice, PromptStage, PromptState } from './privacyText';
 
 /** Local storage: "1" once the member has agreed. */
 export const PRIVACY_CONSENT_KEY = 'privacyConsent';
-export const PRIVACY_AGREED = '1';
+const PRIVACY_AGREED = '1';
 
 export * from './privacyText';
 
-export function hasAgreed(): boolean {
+function hasAgreed(): boolean {
   return localStore.get(PRIVACY_CONSENT_KEY) === PRIVACY_AGREED;
 }
 
@@ -23,7 +23,7 @@ export function hasAgreed(): boolean {
  * What a choice leads to: agreeing ends the prompt and is stored; refusing shows the refusal note;
  * "再次查看" shows the prompt again; leaving closes the shell, or leaves a browser tab with a note.
  */
-export function nextStage(choice: PromptChoice): PromptStage | 'done' {
+function nextStage(choice: PromptChoice): PromptStage | 'done' {
   switch (choice) {
     case 'agree':
       localStore.set(PRIVACY_CONSENT_KEY, PRIVACY_AGREED);

@@ -7,13 +7,10 @@ import {
   isTransportFailure,
   DEFAULT_TIMEOUT_MS,
   type FormFields,
-  type FieldValue,
-  type TransportFailureKind,
-  type TransportFailureDetail,
 } from '../platform/http';
 
-export { TransportFailure, isTransportFailure, DEFAULT_TIMEOUT_MS };
-export type { FormFields, FieldValue, TransportFailureKind, TransportFailureDetail };
+export { TransportFailure, isTransportFailure };
+export type { FormFields };
 export { GetDomainToken, GetUserId } from './session';
 
 /** The JSON object of every server reply. */
@@ -29,8 +26,6 @@ export const CODE_SESSION_GONE = -5;
 
 /** The default transport-error text (ASCII exclamation mark). */
 export const SERVER_ERROR_TEXT = '服务器错误!';
-/** The transport-error text of the posting screens (full-width exclamation mark). */
-export const SERVER_ERROR_TEXT_FULL_WIDTH = '服务器错误！';
 export const ARTICLE_LOAD_ERROR_TEXT = '获取文章内容失败!';
 /** Offline notice before logins and the launch page's pull-down. */
 export const OFFLINE_TEXT = '网络连接已断开，请检查网络后重试';

@@ -2,13 +2,11 @@
 import { localStore } from '../platform/storage';
 
 /** Local storage: the `Session` JSON, or the empty text when nobody is logged in. */
-export const SESSION_DATA_KEY = 'sessionData';
+const SESSION_DATA_KEY = 'sessionData';
 /** Local storage: the phone number of the last successful login, as typed. */
 export const PHONE_KEY = 'phone';
 /** Local storage: when an SMS code was last requested, milliseconds since 1970 as text. */
 export const CODE_TIME_KEY = 'CodeTime';
-/** Per-run store: "1" once the resource package check has started in this run. */
-export const UPGRADE_KEY = 'upgrade';
 
 export interface Session {
   /** Milliseconds since 1970-01-01 UTC when the session was stored; kept, never consulted. */
@@ -50,7 +48,7 @@ export function GetUserId(): string {
  * Splits a login reply's `data` ("token|userId") into a session: the token is the text before the first
  * "|", the user id the text between the first and the second; without "|" the whole text is the token.
  */
-export function sessionFromLoginData(data: string, now: number = Date.now()): Session {
+function sessionFromLoginData(data: string, now: number = Date.now()): Session {
   const [token = '', userId] = data.split('|');
   return userId === undefined ? { sessionCreateTime: now, token } : { sessionCreateTime: now, token, userId };
 }

@@ -7,8 +7,8 @@ import { onBackground, osName } from '../platform/runtime';
 import { getOAuthServices, WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
 import { GetDomainToken, post, SERVER_ERROR_TEXT } from './server';
 
-export const BIND_WECHAT_ENDPOINT = 'api/UserWeChart/Create';
-export const BIND_TIMEOUT_MS = 15_000;
+const BIND_WECHAT_ENDPOINT = 'api/UserWeChart/Create';
+const BIND_TIMEOUT_MS = 15_000;
 const NOTICE_TITLE = '微信绑定提示';
 
 /** The OAuth services a page found when it started, by id, and the WeChat one when offered. */

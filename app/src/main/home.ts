@@ -33,10 +33,10 @@ import { buildSlides, CAROUSEL_START_DELAY_MS, type CarouselSlide } from './home
 import { openRoute } from '../pages';
 import { gridAction, type GridEntry } from './homeGrid';
 
-export const ADVISER_CHECK_ENDPOINT = 'api/User/CheckIsJKGW';
-export const CAROUSEL_WAITING_TEXT = '正在加载数据......';
+const ADVISER_CHECK_ENDPOINT = 'api/User/CheckIsJKGW';
+const CAROUSEL_WAITING_TEXT = '正在加载数据......';
 
-export interface HomeState {
+interface HomeState {
   slides: CarouselSlide[];
   /** Raised 200 ms after the slides arrive: the carousel then turns by itself. */
   carouselRunning: boolean;

@@ -15,7 +15,7 @@ import iconZhaosheng from '../images/home/zhaosheng.svg';
 import iconShangjia from '../images/home/shangjia.svg';
 
 /** A grid page: one of the routes opened under their own path. */
-export type GridPage =
+type GridPage =
   | 'main/JX/banxinglist'
   | 'main/place/placelistnew'
   | 'main/JX/Qddetail'
@@ -26,7 +26,7 @@ export type GridPage =
   | 'main/JX/SJHZ';
 
 /** What a tap on an entry opens: the first article of a category, or a page. */
-export type GridTarget =
+type GridTarget =
   | { readonly firstArticleOf: string }
   | {
       readonly page: GridPage;

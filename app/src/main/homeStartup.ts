@@ -8,7 +8,7 @@ import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
 import type { Home } from './home';
 
-export const SPLASH_CLOSE_DELAY_MS = 1000;
+const SPLASH_CLOSE_DELAY_MS = 1000;
 
 let launchServices: OAuthServices = NO_OAUTH_SERVICES;
 

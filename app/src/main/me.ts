@@ -13,15 +13,15 @@ import { loginGate } from '../core/navigation';
 import { bindWeChat } from '../core/wechatBinding';
 import type { OAuthService } from '../platform/wechat';
 
-export const USER_INFO_ENDPOINT = 'api/user/GetUserInfo';
-export const USER_INFO_TIMEOUT_MS = 20_000;
+const USER_INFO_ENDPOINT = 'api/user/GetUserInfo';
+const USER_INFO_TIMEOUT_MS = 20_000;
 
-export const LOGGED_OUT_NAME = '登录/注册';
-export const ZERO_FIGURE = '0.00';
-export const WECHAT_LABEL_FIRST = '微信绑定';
-export const WECHAT_LABEL_LOGGED_OUT = '绑定微信';
-export const WECHAT_LABEL_BOUND = '账户已绑定微信';
-export const WECHAT_LABEL_UNBOUND = '暂未绑定微信';
+const LOGGED_OUT_NAME = '登录/注册';
+const ZERO_FIGURE = '0.00';
+const WECHAT_LABEL_FIRST = '微信绑定';
+const WECHAT_LABEL_LOGGED_OUT = '绑定微信';
+const WECHAT_LABEL_BOUND = '账户已绑定微信';
+const WECHAT_LABEL_UNBOUND = '暂未绑定微信';
 
 /** The default avatar: a grey head and shoulders on a light circle. */
 export const DEFAULT_AVATAR =
@@ -32,7 +32,7 @@ export const DEFAULT_AVATAR =
   );
 
 /** The personal information fields the tab reads. */
-export interface UserInfo {
+interface UserInfo {
   NickName?: unknown;
   HeadPic?: unknown;
   TotalAmount?: unknown;
@@ -41,7 +41,7 @@ export interface UserInfo {
   WeChartState?: unknown;
 }
 
-export interface MeTabView {
+interface MeTabView {
   name: string;
   /** Address of the avatar shown. */
   avatar: string;
@@ -54,7 +54,7 @@ export interface MeTabView {
   wechatLabel: string;
 }
 
-export interface MenuPageEntry {
+interface MenuPageEntry {
   readonly kind: 'page';
   readonly label: string;
   /** The screen; its window id, title and title bar come from the routes table. */

@@ -15,7 +15,7 @@ import { addBackInterceptor } from './windows/manager';
 export type ToastPlace = 'default' | 'top';
 
 /** A piece of dialog text; `color` sets it off (a phone number in the accent colour, say). Always plain text. */
-export interface MessagePart {
+interface MessagePart {
   readonly text: string;
   readonly color?: string;
 }

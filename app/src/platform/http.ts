@@ -48,7 +48,7 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
  * A form field value. `null` is written as the empty value (`name=`), the way form serialisers
  * conventionally write it; `undefined` leaves the field out.
  */
-export type FieldValue = string | number | boolean | null | undefined;
+type FieldValue = string | number | boolean | null | undefined;
 export type FormFields = Readonly<Record<string, FieldValue>>;
 
 /** Limit for calls that give no time-out of their own. */

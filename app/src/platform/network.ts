@@ -43,10 +43,6 @@ export function setNetworkProvider(next: NetworkProvider): () => void {
   };
 }
 
-export function connectionType(): ConnectionType {
-  return provider.connectionType();
-}
-
 /** Whether there is a connection at all; screens check this before the calls that need it. */
 export function isOnline(): boolean {
   return provider.connectionType() !== 'none';

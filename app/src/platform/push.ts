@@ -1,5 +1,5 @@
 // The push service's client information, which the automatic login after registration sends. No push
-// provider is configured in this build, so every field is the empty text until one fills the slot.
+// provider is configured in this build, so every field is the empty text.
 
 export interface PushClientInfo {
   readonly id: string;
@@ -9,11 +9,7 @@ export interface PushClientInfo {
   readonly appKey: string;
 }
 
-export interface PushProvider {
-  clientInfo(): Promise<PushClientInfo>;
-}
-
-export const NO_PUSH_INFO: PushClientInfo = Object.freeze({
+const NO_PUSH_INFO: PushClientInfo = Object.freeze({
   id: '',
   token: '',
   clientId: '',
@@ -21,18 +17,7 @@ export const NO_PUSH_INFO: PushClientInfo = Object.freeze({
   appKey: '',
 });
 
-const noPush: PushProvider = { clientInfo: () => Promise.resolve(NO_PUSH_INFO) };
-let provider: PushProvider = noPush;
-
-export function setPushProvider(next: PushProvider): () => void {
-  const previous = provider;
-  provider = next;
-  return () => {
-    provider = previous;
-  };
-}
-
-/** The client information; the empty one when the provider fails. */
+/** The client information: empty in every field while no push provider is configured. */
 export function pushClientInfo(): Promise<PushClientInfo> {
-  return provider.clientInfo().catch(() => NO_PUSH_INFO);
+  return Promise.resolve(NO_PUSH_INFO);
 }

@@ -14,7 +14,6 @@ export interface RuntimeProvider {
   appId(): string;
   version(): string;
   osName(): OsName;
-  openUrl(url: string): Promise<void>;
   moveToBackground(): void;
   /** Ends the native shell; a browser tab cannot be closed by its page, so there nothing happens. */
   exitApp(): void;
@@ -52,13 +51,6 @@ const systemRuntime: RuntimeProvider = {
   appId: () => nativeInfo?.id ?? settings.appId,
   version: () => nativeInfo?.version ?? settings.appVersion,
   osName: platformName,
-  async openUrl(url) {
-    if (Capacitor.isNativePlatform()) {
-      await AppLauncher.openUrl({ url });
-      return;
-    }
-    window.open(url, '_blank', 'noopener');
-  },
   moveToBackground() {
     if (platformName() === 'android') ignoreFailure(App.minimizeApp());
   },
@@ -112,8 +104,6 @@ export const appId = (): string => provider.appId();
 /** The installed and running version, "3.0" in the browser build unless set otherwise. */
 export const appVersion = (): string => provider.version();
 export const osName = (): OsName => provider.osName();
-/** Opens an address with the system (the browser, or the app that handles its scheme). */
-export const openUrl = (url: string): Promise<void> => provider.openUrl(url);
 /** Android: sends the whole app to the background without closing anything. Elsewhere: nothing. */
 export const moveToBackground = (): void => provider.moveToBackground();
 export const exitApp = (): void => provider.exitApp();
@@ -124,7 +114,7 @@ export const setStatusBarStyle = (style: 'light' | 'dark'): void => provider.set
 export const onBackground = (listener: () => void): (() => void) => provider.onBackground(listener);
 
 /** The `tel:` address of a phone number; characters other than digits, "+", "*" and "#" are dropped. */
-export function telUrl(number: string): string {
+function telUrl(number: string): string {
   return `tel:${number.replace(/[^\d+*#]/g, '')}`;
 }
 

@@ -18,7 +18,7 @@ interface WebShareNavigator {
   share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
 }
 
-export const systemShare: ShareProvider = {
+const systemShare: ShareProvider = {
   async share(message) {
     const { title, content, href } = message;
     if (Capacitor.isNativePlatform()) {

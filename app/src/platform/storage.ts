@@ -8,7 +8,7 @@ export interface StorageBackend {
   remove(key: string): Promise<void>;
 }
 
-export const preferencesBackend: StorageBackend = {
+const preferencesBackend: StorageBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
     const entries = await Promise.all(

@@ -1,7 +1,6 @@
-// The Vant components the screens use, installed one by one with their own style sheets. The icon font
-// (about 28 KB of CSS once compressed, as it carries the font inline) is loaded after the first paint,
-// so it stays out of the initial load; the few icons the first screen needs are inline SVG.
-import type { App } from 'vue';
+// The style sheets of the Vant components the screens use (each screen imports its components itself).
+// The icon font (about 28 KB of CSS once compressed, as it carries the font inline) is loaded after the
+// first paint, so it stays out of the initial load; the few icons the first screen needs are inline SVG.
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
@@ -35,71 +34,6 @@ import 'vant/es/list/index.css';
 import 'vant/es/pull-refresh/index.css';
 import 'vant/es/tabbar/index.css';
 import 'vant/es/tabbar-item/index.css';
-
-import {
-  ActionSheet,
-  Badge,
-  Button,
-  Cell,
-  CellGroup,
-  Checkbox,
-  CheckboxGroup,
-  Empty,
-  Field,
-  Grid,
-  GridItem,
-  Icon,
-  Image,
-  List,
-  Loading,
-  NavBar,
-  Popup,
-  PullRefresh,
-  Radio,
-  RadioGroup,
-  Swipe,
-  SwipeItem,
-  Tab,
-  Tabbar,
-  TabbarItem,
-  Tabs,
-  Tag,
-} from 'vant';
-
-const components = [
-  ActionSheet,
-  Badge,
-  Button,
-  Cell,
-  CellGroup,
-  Checkbox,
-  CheckboxGroup,
-  Empty,
-  Field,
-  Grid,
-  GridItem,
-  Icon,
-  Image,
-  List,
-  Loading,
-  NavBar,
-  Popup,
-  PullRefresh,
-  Radio,
-  RadioGroup,
-  Swipe,
-  SwipeItem,
-  Tab,
-  Tabbar,
-  TabbarItem,
-  Tabs,
-  Tag,
-];
-
-/** Registers the components under their Vant names (`<van-cell>`, `<van-swipe>` ...). */
-export function installUi(app: App): void {
-  for (const component of components) app.use(component);
-}
 
 /** Drops the icon font's fallback copy on a third-party host: the app loads nothing from outside. */
 export function withoutRemoteFonts(css: string): string {

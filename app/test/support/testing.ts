@@ -135,7 +135,6 @@ export class TestPlatform {
     fired: [] as RecordedWindowEvent[],
   };
   readonly runtime = {
-    openedUrls: [] as string[],
     calls: [] as string[],
     movedToBackground: 0,
     /** How often the native shell was ended (never in a browser). */
@@ -400,10 +399,6 @@ export class TestPlatform {
       appId: () => settings.appId,
       version: () => settings.appVersion,
       osName: () => this.os,
-      openUrl: (url) => {
-        r.openedUrls.push(url);
-        return Promise.resolve();
-      },
       moveToBackground: () => {
         if (this.os === 'android') r.movedToBackground++;
       },

@@ -3,14 +3,14 @@
 // only says whose calendar to draw.
 import { GetDomainToken, GetServeDomainUrl, GetUserId } from '../../core/server';
 
-export const SIGN_TOKEN_MESSAGE = 'lunqar-sign-token';
+const SIGN_TOKEN_MESSAGE = 'lunqar-sign-token';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** The current date and time as text, to the second: "20261223095012". */
-export function dateTimeText(now: Date): string {
+function dateTimeText(now: Date): string {
   return (
     `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}` +
     `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`

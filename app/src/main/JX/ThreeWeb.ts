@@ -5,9 +5,9 @@ import { GetServeDomainUrl } from '../../core/server';
 import { shownText } from '../../core/text';
 
 export const THREE_WEB_TITLE = '详情';
-export const SHARE_TITLE = 'Lunqar驾校';
-export const SHARED_TEXT = '分享成功';
-export const SHARE_FAILED_TEXT = '分享失败';
+const SHARE_TITLE = 'Lunqar驾校';
+const SHARED_TEXT = '分享成功';
+const SHARE_FAILED_TEXT = '分享失败';
 
 export interface OutsideArticle {
   /** The outside page's address. */
@@ -39,7 +39,7 @@ export function frameAddress(address: string): string | null {
   }
 }
 
-export function shareMessage(article: OutsideArticle): ShareMessage {
+function shareMessage(article: OutsideArticle): ShareMessage {
   return { title: SHARE_TITLE, content: article.Title, href: article.ArticleUrl, thumbs: [article.ImgUrl] };
 }
 

@@ -17,9 +17,9 @@ import {
 import { LoginOut } from '../../core/navigation';
 import { shownText } from '../../core/text';
 
-export const ARTICLE_TIMEOUT_MS = 30000;
+const ARTICLE_TIMEOUT_MS = 30000;
 
-export interface DetailView {
+interface DetailView {
   cover: string;
   title: string;
   author: string;

@@ -5,7 +5,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { settings } from '../../settings';
 import { WeChatFailure, WEIXIN_SERVICE_ID, type OAuthProvider, type WeChatUserInfo } from './index';
 
-export const WECHAT_PLUGIN_NAME = 'LunqarWeChat';
+const WECHAT_PLUGIN_NAME = 'LunqarWeChat';
 
 /** What the native plugin must offer. */
 export interface WeChatPlugin {

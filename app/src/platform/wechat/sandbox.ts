@@ -15,7 +15,7 @@ import {
 export const SANDBOX_AUTHORIZE_ENDPOINT = 'api/WeChatSandbox/Authorize';
 const SANDBOX_TIMEOUT_MS = 15_000;
 
-export const SANDBOX_SHEET = Object.freeze({
+const SANDBOX_SHEET = Object.freeze({
   title: '微信沙箱授权',
   message: '这是微信沙箱，不会打开真实的微信。同意后，Lunqar驾校将获得一个沙箱微信账号的昵称和头像。',
   placeholder: '沙箱微信昵称（选填）',
@@ -23,7 +23,7 @@ export const SANDBOX_SHEET = Object.freeze({
 });
 
 /** Code of a failure the member caused by refusing the sheet. */
-export const SANDBOX_DECLINED = -2;
+const SANDBOX_DECLINED = -2;
 
 interface SandboxReply {
   code?: unknown;
