@@ -142,11 +142,11 @@ test('"签到" shows the sign-in page for the member, who signs in once a day', 
   const session = await logIn(request);
   await openApp(page, session);
   await page.locator('.home-grid__entry', { hasText: '签到' }).click();
-  const sign = layer(page, 'main/JX/Qddetail');
-  await expect(sign.locator('.win-titlebar__title')).toHaveText('签到');
-  const frame = sign.locator('iframe');
+  const signIn = layer(page, 'main/JX/Qddetail');
+  await expect(signIn.locator('.win-titlebar__title')).toHaveText('签到');
+  const frame = signIn.locator('iframe');
   await expect(frame).toHaveAttribute('src', new RegExp(`/sign\\?userid=${session.userId}&\\d{14}$`));
-  const inside = sign.frameLocator('iframe');
+  const inside = signIn.frameLocator('iframe');
   const button = inside.locator('#sign-button');
   await expect(button).toBeEnabled();
   await button.click();

@@ -24,7 +24,7 @@ function makeList(overrides: Partial<PagedListConfig<Row>> = {}): PagedList<Row>
     endpoint: ENDPOINT,
     rowsAt: 'data.rows',
     timeoutMs: 30000,
-    form: 'A',
+    layout: 'scrollArea',
     onSessionGone: 'nothing',
     onRefusal: 'nothing',
     ...overrides,
@@ -88,7 +88,7 @@ describe('PagedList paging', () => {
       rowsAt: 'data.rows',
       convert: (row) => `#${row.Id}`,
       timeoutMs: 30000,
-      form: 'A',
+      layout: 'scrollArea',
       onSessionGone: 'nothing',
       onRefusal: 'nothing',
     });
@@ -98,11 +98,11 @@ describe('PagedList paging', () => {
   });
 
   it.each([
-    { form: 'A' as const, endedAfterPulldown: false },
-    { form: 'B' as const, endedAfterPulldown: true },
-  ])('form $form: a pull-down after the end of the list leaves ended = $endedAfterPulldown', async (c) => {
+    { layout: 'scrollArea' as const, endedAfterPulldown: false },
+    { layout: 'wholeContent' as const, endedAfterPulldown: true },
+  ])('$layout: a pull-down after the end of the list leaves ended = $endedAfterPulldown', async (c) => {
     tp.reply(ENDPOINT, serverOf(5));
-    const list = makeList({ form: c.form });
+    const list = makeList({ layout: c.layout });
     await list.pulldownRefresh();
     await list.pullupRefresh();
     expect(list.state.ended).toBe(true);
@@ -125,12 +125,12 @@ describe('PagedList paging', () => {
 
 describe('PagedList failures', () => {
   it.each([
-    { form: 'A' as const, place: 'top' },
-    { form: 'B' as const, place: 'default' },
-  ])('offline in form $form: only the notice at the $place place, no request', async (c) => {
+    { layout: 'scrollArea' as const, place: 'top' },
+    { layout: 'wholeContent' as const, place: 'default' },
+  ])('offline in the $layout layout: only the notice at the $place place, no request', async (c) => {
     tp.setOnline(false);
     tp.reply(ENDPOINT, serverOf(5));
-    const list = makeList({ form: c.form });
+    const list = makeList({ layout: c.layout });
     await list.pulldownRefresh();
     expect(tp.toasts).toEqual([{ message: '似乎已断开与互联网的连接', place: c.place }]);
     expect(tp.requests).toEqual([]);
@@ -189,7 +189,7 @@ describe('PagedList reactions', () => {
     },
   ])('page 1: code $reply.code with -5 reaction $onSessionGone', async (c) => {
     tp.reply(ENDPOINT, c.reply);
-    const list = makeList({ onSessionGone: c.onSessionGone, onRefusal: 'toast', form: 'B' });
+    const list = makeList({ onSessionGone: c.onSessionGone, onRefusal: 'toast', layout: 'wholeContent' });
     await list.pulldownRefresh();
     expect(tp.toastTexts()).toEqual(c.toasts);
     expect(localStore.get('sessionData') === '').toBe(c.loggedOut);

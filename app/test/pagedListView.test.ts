@@ -30,7 +30,7 @@ const baseConfig: PagedListConfig<Item> = {
   endpoint: 'api/SJHZ/GetList',
   rowsAt: 'data',
   timeoutMs: 4000,
-  form: 'B',
+  layout: 'wholeContent',
   onSessionGone: 'login',
   onRefusal: 'toast',
 };

@@ -18,10 +18,11 @@ import { LoginOut, openLogin } from './navigation';
 const PAGE_SIZE = 20;
 
 /**
- * A: the list is a scroll area below the screen's fixed parts; B: it is the screen's whole content.
- * A re-arms the end of list on every pull-down and shows the offline notice at the top; B does neither.
+ * `scrollArea`: the list scrolls below the screen's fixed parts; it re-arms the end of list on every
+ * pull-down and shows the offline notice at the top. `wholeContent`: the list is the screen's whole
+ * content and does neither.
  */
-type ListForm = 'A' | 'B';
+type ListLayout = 'scrollArea' | 'wholeContent';
 /** Reaction to code -5: log out, open the login window, or nothing. */
 export type SessionGoneReaction = 'LoginOut' | 'login' | 'nothing' | ((reply: ServerReply) => void);
 /** Reaction to any other code but 1: toast of `msg`, or nothing. */
@@ -36,7 +37,7 @@ export interface PagedListConfig<Row, ServerRow = Row> {
   /** Turns one server row into one display row. */
   readonly convert?: (row: ServerRow) => Row;
   readonly timeoutMs: number | ((page: number) => number);
-  readonly form: ListForm;
+  readonly layout: ListLayout;
   readonly onSessionGone: SessionGoneReaction;
   readonly onRefusal: RefusalReaction;
   readonly pageSize?: number;
@@ -88,17 +89,17 @@ export class PagedList<Row, ServerRow = Row> {
     const { config, state } = this;
     state.pageIndex = 1;
     state.pullupFailed = false;
-    if (config.form === 'A') state.ended = false;
+    if (config.layout === 'scrollArea') state.ended = false;
     if (!isOnline()) {
       closeWaiting();
-      toast(OFFLINE_LIST_TEXT, config.form === 'A' ? 'top' : 'default');
+      toast(OFFLINE_LIST_TEXT, config.layout === 'scrollArea' ? 'top' : 'default');
       state.refreshing = false;
       return Promise.resolve();
     }
     state.refreshing = true;
     return this.request(1).then(
       (reply) => {
-        if (config.form === 'A' || reply.code === CODE_OK) state.refreshing = false;
+        if (config.layout === 'scrollArea' || reply.code === CODE_OK) state.refreshing = false;
         if (reply.code === CODE_OK) {
           state.rows = this.convertRows(reply);
           config.onPage?.(reply, 1);

@@ -2,17 +2,17 @@
 // window (id and title) and its title bar come from the routes table.
 import { ArticleCategory } from '../core/article';
 import { routes, routeWindow, type GridExtras } from '../pages';
-import iconJxjj from '../images/home/jxjj.svg';
-import iconHangpai from '../images/home/hangpai.svg';
-import iconBanxing from '../images/home/banxing.svg';
-import iconXiaoqu from '../images/home/xiaoqu.svg';
-import iconBanche from '../images/home/banche.svg';
-import iconQiandao from '../images/home/qiandao.svg';
-import iconHudong from '../images/home/hudong.svg';
-import iconTongzhi from '../images/home/tongzhi.svg';
-import iconXuanchuan from '../images/home/xuanchuan.svg';
-import iconZhaosheng from '../images/home/zhaosheng.svg';
-import iconShangjia from '../images/home/shangjia.svg';
+import iconIntroduction from '../images/home/introduction.svg';
+import iconAerial from '../images/home/aerial.svg';
+import iconClassTypes from '../images/home/classTypes.svg';
+import iconCampuses from '../images/home/campuses.svg';
+import iconShuttle from '../images/home/shuttle.svg';
+import iconSignIn from '../images/home/signIn.svg';
+import iconInteraction from '../images/home/interaction.svg';
+import iconNotices from '../images/home/notices.svg';
+import iconPromotion from '../images/home/promotion.svg';
+import iconRecruiting from '../images/home/recruiting.svg';
+import iconPartners from '../images/home/partners.svg';
 
 /** A grid page: one of the routes opened under their own path. */
 type GridPage =
@@ -46,21 +46,21 @@ export interface GridEntry {
 }
 
 export const gridEntries: readonly GridEntry[] = [
-  { title: '驾校简介', icon: iconJxjj, opens: { firstArticleOf: ArticleCategory.introduction } },
-  { title: 'Lunqar航拍', icon: iconHangpai, opens: { firstArticleOf: ArticleCategory.aerial } },
-  { title: '班型介绍', icon: iconBanxing, opens: { page: 'main/JX/banxinglist' } },
-  { title: '校区分布', icon: iconXiaoqu, opens: { page: 'main/place/placelistnew' } },
-  { title: '班车路线', icon: iconBanche, opens: { firstArticleOf: ArticleCategory.shuttle } },
-  { title: '签到', icon: iconQiandao, opens: { page: 'main/JX/Qddetail' }, loginGate: true },
-  { title: '学员互动', icon: iconHudong, opens: { page: 'main/JX/xyhd' } },
+  { title: '驾校简介', icon: iconIntroduction, opens: { firstArticleOf: ArticleCategory.introduction } },
+  { title: 'Lunqar航拍', icon: iconAerial, opens: { firstArticleOf: ArticleCategory.aerial } },
+  { title: '班型介绍', icon: iconClassTypes, opens: { page: 'main/JX/banxinglist' } },
+  { title: '校区分布', icon: iconCampuses, opens: { page: 'main/place/placelistnew' } },
+  { title: '班车路线', icon: iconShuttle, opens: { firstArticleOf: ArticleCategory.shuttle } },
+  { title: '签到', icon: iconSignIn, opens: { page: 'main/JX/Qddetail' }, loginGate: true },
+  { title: '学员互动', icon: iconInteraction, opens: { page: 'main/JX/xyhd' } },
   {
     title: '通知公告',
-    icon: iconTongzhi,
+    icon: iconNotices,
     opens: { page: 'main/JX/listviewnoimage', category: ArticleCategory.notice, checkstate: '1' },
   },
-  { title: '宣传小助手', icon: iconXuanchuan, opens: { page: 'main/JX/ZSXZS' }, loginGate: true },
-  { title: '招生小助手', icon: iconZhaosheng, opens: { page: 'main/JX/fenxiao' }, advisersOnly: true },
-  { title: '合作商家', icon: iconShangjia, opens: { page: 'main/JX/SJHZ' } },
+  { title: '宣传小助手', icon: iconPromotion, opens: { page: 'main/JX/ZSXZS' }, loginGate: true },
+  { title: '招生小助手', icon: iconRecruiting, opens: { page: 'main/JX/fenxiao' }, advisersOnly: true },
+  { title: '合作商家', icon: iconPartners, opens: { page: 'main/JX/SJHZ' } },
 ];
 
 export type GridAction =

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { settings } from '../../settings';
-import { postSignToken, signAddress } from './Qddetail';
+import { postSignInToken, signInAddress } from './Qddetail';
 import Qddetail from './Qddetail.vue';
 
 let tp: TestPlatform;
@@ -18,14 +18,14 @@ afterEach(() => tp.uninstall());
 
 describe('sign-in screen', () => {
   it('builds the address from the base, the user id and the date and time', () => {
-    expect(signAddress(new Date(2026, 11, 23, 9, 5, 7))).toBe(
+    expect(signInAddress(new Date(2026, 11, 23, 9, 5, 7))).toBe(
       `${settings.serverBaseUrl}sign?userid=42&20261223090507`,
     );
   });
 
   it('two openings a second apart differ only after the "&"', () => {
-    const first = signAddress(new Date(2026, 0, 1, 23, 59, 59));
-    const second = signAddress(new Date(2026, 0, 2, 0, 0, 0));
+    const first = signInAddress(new Date(2026, 0, 1, 23, 59, 59));
+    const second = signInAddress(new Date(2026, 0, 2, 0, 0, 0));
     expect(first).not.toBe(second);
     const head = (address: string) => address.slice(0, address.indexOf('&') + 1);
     expect(head(first)).toBe(head(second));
@@ -33,7 +33,7 @@ describe('sign-in screen', () => {
 
   it('posts the token to the loaded page, addressed to the server origin only', () => {
     const posted: unknown[][] = [];
-    postSignToken({ postMessage: (...args: unknown[]) => void posted.push(args) });
+    postSignInToken({ postMessage: (...args: unknown[]) => void posted.push(args) });
     expect(posted).toEqual([
       [{ type: 'lunqar-sign-token', token: 'tok-9' }, new URL(settings.serverBaseUrl).origin],
     ]);

@@ -3,7 +3,7 @@
 // only says whose calendar to draw.
 import { GetDomainToken, GetServeDomainUrl, GetUserId } from '../../core/server';
 
-const SIGN_TOKEN_MESSAGE = 'lunqar-sign-token';
+const SIGN_IN_TOKEN_MESSAGE = 'lunqar-sign-token';
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -18,15 +18,15 @@ function dateTimeText(now: Date): string {
 }
 
 /** The base address, "sign?userid=", the member's user id, "&" and the date-time text. */
-export function signAddress(now: Date = new Date()): string {
+export function signInAddress(now: Date = new Date()): string {
   return `${GetServeDomainUrl()}sign?userid=${GetUserId()}&${dateTimeText(now)}`;
 }
 
 /** Posts the session token to the loaded sign-in page, addressed to the server's origin only. */
-export function postSignToken(frame: Pick<Window, 'postMessage'> | null | undefined): void {
+export function postSignInToken(frame: Pick<Window, 'postMessage'> | null | undefined): void {
   if (!frame) return;
   frame.postMessage(
-    { type: SIGN_TOKEN_MESSAGE, token: GetDomainToken() },
+    { type: SIGN_IN_TOKEN_MESSAGE, token: GetDomainToken() },
     new URL(GetServeDomainUrl()).origin,
   );
 }

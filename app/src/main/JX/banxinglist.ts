@@ -7,7 +7,7 @@ export function classTypeListConfig(): PagedListConfig<ClassType> {
     endpoint: CLASS_TYPE_LIST_ENDPOINT,
     rowsAt: 'data.rows',
     timeoutMs: 30000,
-    form: 'A',
+    layout: 'scrollArea',
     onSessionGone: 'nothing',
     onRefusal: 'nothing',
   };

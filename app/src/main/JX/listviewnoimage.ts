@@ -23,7 +23,7 @@ export function noticeListConfig(
     rowsAt: 'data.rows',
     convert,
     timeoutMs: 30000,
-    form: 'A',
+    layout: 'scrollArea',
     onSessionGone: 'LoginOut',
     onRefusal: 'toast',
     window: win,

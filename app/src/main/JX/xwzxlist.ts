@@ -15,7 +15,7 @@ export function newsListConfig(): PagedListConfig<ArticleItem, Article> {
     rowsAt: 'data.rows',
     convert,
     timeoutMs: 30000,
-    form: 'A',
+    layout: 'scrollArea',
     onSessionGone: 'nothing',
     onRefusal: 'nothing',
   };
