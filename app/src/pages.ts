@@ -49,13 +49,8 @@ function route<E extends WindowExtras = NoExtras>(definition: Omit<Route<E>, 'ex
 }
 
 /** A grid entry's page: its window id is its path, titled with the entry's title. */
-function gridPage<E extends WindowExtras = GridExtras>(
-  path: string,
-  title: string,
-  titleBar: boolean,
-  load?: PageLoader,
-): Route<E> {
-  return route<E>({ windows: [{ id: path, title: titleBar ? title : '' }], titleBar, load });
+function gridPage(path: string, title: string, titleBar: boolean, load?: PageLoader): Route<GridExtras> {
+  return route<GridExtras>({ windows: [{ id: path, title: titleBar ? title : '' }], titleBar, load });
 }
 
 /** The extras that the home grid gives every page it opens. */
