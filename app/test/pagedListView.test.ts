@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { installTestPlatform, type TestPlatform } from './support/testing';
 import { fire } from '../src/platform/windows';
-import PagedListView from '../src/core/PagedListView.vue';
+import PagedListView from '../src/components/PagedListView.vue';
 import type { PagedListConfig } from '../src/core/pagedList';
 
 interface Item {
