@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth.ts';
-import { insertMember } from '../src/db/member.repository.ts';
-import { recordSignIn } from '../src/db/sign-in.repository.ts';
+import { verifyPassword } from '../src/accounts/password.ts';
+import { insertMember } from '../src/accounts/member.repository.ts';
+import { recordSignIn } from '../src/sign-in/sign-in.repository.ts';
 import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
 import { login, post } from './helpers.ts';
 import {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth.ts';
+import { verifyPassword } from '../src/accounts/password.ts';
 import { login, MEMBER_PHONE, post } from './helpers.ts';
 import { freshPhone, registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 

@@ -2,15 +2,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Writable } from 'node:stream';
+import { Passwords } from '../src/accounts/password.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
-import type { Envelope } from '../src/reply.ts';
+import type { Envelope } from '../src/http/envelope.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 
 export const DEMO_PASSWORD = 'test-demo-password';
+
+/** Hashes at a far lower cost than the server's own, which would make every login of a test slow. */
+export const testPasswords = new Passwords({ cost: 1024 });
 export const MEMBER_PHONE = '13800000001';
 export const ADVISER_PHONE = '13800000002';
 
@@ -39,10 +43,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const db = openDatabase(config);
   await migrateToLatest(db);
-  if (options.seed !== false) await seedDemoContent(db, config);
+  if (options.seed !== false) await seedDemoContent(db, config, { passwords: testPasswords });
   const app = await buildApp({
     config,
     db,
+    passwords: testPasswords,
     logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
   });
   return {

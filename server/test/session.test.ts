@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth.ts';
+import { hashToken } from '../src/accounts/session.service.ts';
 import {
   ADVISER_PHONE,
   DEMO_PASSWORD,
@@ -166,7 +166,7 @@ describe('member calls', () => {
         HeadPic: 'http://localhost:80/media/avatar-demo.svg',
         TotalAmount: '35.00',
         WaitAmount: '12.50',
-        JFAmount: '120.00',
+        JFAmount: '120',
         WeChartState: false,
       },
     });

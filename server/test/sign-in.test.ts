@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/format.ts';
+import { localDay } from '../src/lib/format.ts';
 import { ADVISER_PHONE, MEMBER_PHONE, login, post, startTestServer, type TestServer } from './helpers.ts';
 
 interface Month {

@@ -5,7 +5,11 @@ import { freshPhone, startAccountsServer, type AccountsServer } from './accounts
 const log = logCollector();
 let server: AccountsServer;
 beforeAll(async () => {
-  server = await startAccountsServer({ logStream: log.stream, env: { SMS_DAILY_LIMIT: '3' } });
+  server = await startAccountsServer({
+    logStream: log.stream,
+    // The pause that these tests step through; the default is the app's 30 s countdown.
+    env: { SMS_DAILY_LIMIT: '3', SMS_RESEND_SECONDS: '60' },
+  });
 });
 afterAll(() => server.close());
 
