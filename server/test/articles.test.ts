@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeArticle, createArticle } from '../src/articles/article.service.ts';
 import type { NewArticle } from '../src/articles/article.table.ts';
-import { post, startTestServer, type TestServer } from './helpers.ts';
+import { anyNumber, envelopeOf, matching, post, startTestServer, type TestServer } from './helpers.ts';
 
 interface ArticleOut {
   Id: string;
@@ -119,10 +119,10 @@ describe('the article list', () => {
         headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'page=1&rows=1&categoryId=HDP',
       });
-    const a = (await ask('192.168.1.20:8080')).json();
-    const b = (await ask('school.example:8080')).json();
-    expect(a.data.rows[0].ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.svg');
-    expect(b.data.rows[0].ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
+    const a = envelopeOf<{ rows: { ImgUrl: string }[] }>(await ask('192.168.1.20:8080'));
+    const b = envelopeOf<{ rows: { ImgUrl: string }[] }>(await ask('school.example:8080'));
+    expect(a.data.rows[0]?.ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.svg');
+    expect(b.data.rows[0]?.ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
   });
 
   it('has a grid category whose first article is an outside page', async () => {
@@ -234,7 +234,7 @@ describe('class types and advisers', () => {
     expect(rows.find((row) => row.Price === 4800)).toMatchObject({
       DiscountMoney: 300,
       ClassTypeName: 'C2快速班',
-      EndTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      EndTime: matching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     });
     expect(rows.find((row) => row.DiscountMoney === 20.5)).toBeDefined();
     expect(rows.some((row) => row.ClassTypeName === '')).toBe(true);
@@ -275,7 +275,7 @@ describe('class types and advisers', () => {
     const advisers = await server.db.selectFrom('member').select('id').where('is_adviser', '=', 1).execute();
     expect(reply.body.data.map((a) => a.Id).sort()).toEqual(advisers.map((a) => a.id).sort());
     expect(reply.body.data).toContainEqual({
-      Id: expect.any(Number),
+      Id: anyNumber,
       Name: '陈晓东',
       PinYin: 'chenxiaodong',
     });

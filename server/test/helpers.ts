@@ -1,5 +1,6 @@
 // A fresh server on a fresh in-memory database for each test file.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
 import { Writable } from 'node:stream';
 import { Passwords } from '../src/accounts/password.ts';
@@ -61,8 +62,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** A line of the server's log, as far as tests look at it. */
+export interface LogLine {
+  level: number;
+  msg: string;
+  method?: string;
+  url?: string;
+  err?: { stack?: string };
+}
+
 /** Collects everything written to it, for looking at log output. */
-export function logCollector(): { stream: Writable; text(): string } {
+export function logCollector(): { stream: Writable; text(): string; lines(): LogLine[] } {
   const chunks: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -70,7 +80,31 @@ export function logCollector(): { stream: Writable; text(): string } {
       done();
     },
   });
-  return { stream, text: () => chunks.join('') };
+  const text = () => chunks.join('');
+  return {
+    stream,
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as LogLine),
+  };
+}
+
+// Vitest's asymmetric matchers are typed `any`; these stand in for them as `unknown`.
+export const anyString: unknown = expect.any(String);
+export const anyNumber: unknown = expect.any(Number);
+export function matching(pattern: RegExp | string): unknown {
+  return expect.stringMatching(pattern);
+}
+export function containing(text: string): unknown {
+  return expect.stringContaining(text);
+}
+
+/** The envelope of an injected reply. */
+export function envelopeOf<T = unknown>(response: LightMyRequestResponse): Envelope<T> {
+  return response.json<Envelope<T>>();
 }
 
 export function form(fields: Record<string, string | number>): string {

@@ -2,7 +2,7 @@
 // account cancellation.
 import { absoluteUrl, yuanText } from '../lib/format.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
-import { originOf, perMinute, type RoutesPlugin } from '../http/context.ts';
+import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
@@ -56,7 +56,7 @@ const cancelSchema = {
   required: ['password'],
 } as const;
 
-export const accountRoutes: RoutesPlugin = async (app, ctx) => {
+export const accountRoutes = defineRoutes((app, ctx) => {
   const { config } = ctx;
   const loginRate = perMinute(config.loginRatePerMinute);
   const smsRate = perMinute(config.smsRatePerMinute);
@@ -85,7 +85,7 @@ export const accountRoutes: RoutesPlugin = async (app, ctx) => {
   app.post(
     '/api/user/GetUserInfo',
     { schema: { body: tokenOnly }, config: { access: 'member' } },
-    async (request) => {
+    (request) => {
       const member = currentMember(request);
       return ok({
         Id: member.id,
@@ -148,6 +148,6 @@ export const accountRoutes: RoutesPlugin = async (app, ctx) => {
   app.post(
     '/api/User/CheckIsJKGW',
     { schema: { body: tokenOnly }, config: { access: 'member' } },
-    async (request) => (currentMember(request).is_adviser === 1 ? ok(true) : refuse('您不是驾考顾问')),
+    (request) => (currentMember(request).is_adviser === 1 ? ok(true) : refuse('您不是驾考顾问')),
   );
-};
+});

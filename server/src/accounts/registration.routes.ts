@@ -1,6 +1,6 @@
 // The registration endpoints: the phone number check, the SMS code, its check and the account creation.
 import { answer } from '../http/envelope.ts';
-import { perMinute, type RoutesPlugin } from '../http/context.ts';
+import { perMinute, defineRoutes } from '../http/context.ts';
 import { shortText } from '../http/fields.ts';
 import {
   checkPhoneFree,
@@ -27,7 +27,7 @@ const createSchema = {
   required: ['Phone', 'PassWord', 'Sex', 'TrueName'],
 } as const;
 
-export const registrationRoutes: RoutesPlugin = async (app, ctx) => {
+export const registrationRoutes = defineRoutes((app, ctx) => {
   const checkRate = perMinute(ctx.config.loginRatePerMinute);
   const smsRate = perMinute(ctx.config.smsRatePerMinute);
 
@@ -64,4 +64,4 @@ export const registrationRoutes: RoutesPlugin = async (app, ctx) => {
       return answer(outcome, '注册成功');
     },
   );
-};
+});

@@ -1,7 +1,7 @@
 // The WeChat binding. `Code` is the WeChat user record as the app received it, in JSON; the WeChat
 // provider decides whether it is genuine before anything of it is kept.
 import { answer } from '../http/envelope.ts';
-import type { RoutesPlugin } from '../http/context.ts';
+import { defineRoutes } from '../http/context.ts';
 import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
 import { bindWeChat } from './account.service.ts';
@@ -12,7 +12,7 @@ const bindSchema = {
   required: ['Code'],
 } as const;
 
-export const weChatBindingRoutes: RoutesPlugin = async (app, ctx) => {
+export const weChatBindingRoutes = defineRoutes((app, ctx) => {
   app.post(
     '/api/UserWeChart/Create',
     { schema: { body: bindSchema }, config: { access: 'member' } },
@@ -26,4 +26,4 @@ export const weChatBindingRoutes: RoutesPlugin = async (app, ctx) => {
         '绑定成功',
       ),
   );
-};
+});

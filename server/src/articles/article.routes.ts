@@ -1,7 +1,7 @@
 // The public article lists and single articles with their bodies.
 import { absoluteUrl, showTime } from '../lib/format.ts';
 import { answer, ok } from '../http/envelope.ts';
-import { originOf, type RoutesPlugin } from '../http/context.ts';
+import { originOf, defineRoutes } from '../http/context.ts';
 import { idField, pageField, rowsField, tokenField } from '../http/fields.ts';
 import type { ArticleSummary } from './article.repository.ts';
 import { articleById, articlePage } from './article.service.ts';
@@ -39,7 +39,7 @@ export function absoluteBody(body: string, origin: string): string {
   return body.replace(/(\s(?:src|href)=")\/(?!\/)/g, `$1${origin}/`);
 }
 
-export const articleRoutes: RoutesPlugin = async (app, { config, db, articleLists }) => {
+export const articleRoutes = defineRoutes((app, { config, db, articleLists }) => {
   app.post(
     '/api/Article/GetList',
     { schema: { body: listSchema }, config: { access: 'public' } },
@@ -73,4 +73,4 @@ export const articleRoutes: RoutesPlugin = async (app, { config, db, articleList
       }));
     },
   );
-};
+});

@@ -3,7 +3,7 @@
 import { absoluteUrl, yuanNumber } from '../lib/format.ts';
 import { pageNumber } from '../lib/paging.ts';
 import { ok } from '../http/envelope.ts';
-import { originOf, type RoutesPlugin } from '../http/context.ts';
+import { originOf, defineRoutes } from '../http/context.ts';
 import { pageField, rowsField } from '../http/fields.ts';
 import { listAdvisers } from './adviser.repository.ts';
 import { listClassTypes } from './class-type.repository.ts';
@@ -29,7 +29,7 @@ export function classTypeOut(row: ClassTypeRow, origin: string) {
   };
 }
 
-export const enrollmentRoutes: RoutesPlugin = async (app, { config, db }) => {
+export const enrollmentRoutes = defineRoutes((app, { config, db }) => {
   app.post(
     '/api/ClassType/GetList',
     { schema: { body: listSchema }, config: { access: 'public' } },
@@ -44,4 +44,4 @@ export const enrollmentRoutes: RoutesPlugin = async (app, { config, db }) => {
     const advisers = await listAdvisers(db);
     return ok(advisers.map((adviser) => ({ Id: adviser.id, Name: adviser.name, PinYin: adviser.pinyin })));
   });
-};
+});

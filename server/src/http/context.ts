@@ -1,5 +1,5 @@
 // What every routes plugin is given, and the route options that the http plugins read.
-import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AccountContext } from '../accounts/account.service.ts';
@@ -56,4 +56,15 @@ export function perMinute(max: number): RouteRateLimit {
 }
 
 /** A feature's routes: its schemas, its services' outcomes mapped to replies. */
-export type RoutesPlugin = FastifyPluginAsyncJsonSchemaToTs<{ Options: AppContext }>;
+export type RoutesPlugin = FastifyPluginCallbackJsonSchemaToTs<{ Options: AppContext }>;
+
+/** The Fastify instance a feature registers its routes on, with body types derived from the schemas. */
+export type RoutesApp = Parameters<RoutesPlugin>[0];
+
+/** A routes plugin from a function that registers the routes. */
+export function defineRoutes(register: (app: RoutesApp, ctx: AppContext) => void): RoutesPlugin {
+  return (app, ctx, done) => {
+    register(app, ctx);
+    done();
+  };
+}

@@ -1,7 +1,7 @@
 // Every outcome in the reply envelope: refusals that Fastify raises itself (bad body, wrong type, too
 // large, over a rate limit...) as HTTP 200 with a Chinese msg on API paths, server faults as HTTP 500
 // with a general message, logged with the fault but never telling the client more.
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { FastifyError, FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { loggableUrl } from './access-log.ts';
@@ -40,7 +40,7 @@ function validationMessage(issues: AjvIssue[]): string {
 
 /** The Chinese message of a refusal that Fastify itself raised. */
 function clientErrorMessage(error: FastifyError): string {
-  if (error.validation) return validationMessage(error.validation as AjvIssue[]);
+  if (error.validation) return validationMessage(error.validation);
   switch (error.statusCode) {
     case 413:
       return '提交的内容过大';
@@ -57,7 +57,7 @@ function clientErrorMessage(error: FastifyError): string {
   }
 }
 
-const replyEnvelope: FastifyPluginAsync<{ log: Logger }> = async (app, { log }) => {
+const replyEnvelope: FastifyPluginCallback<{ log: Logger }> = (app, { log }, done) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -76,6 +76,7 @@ const replyEnvelope: FastifyPluginAsync<{ log: Logger }> = async (app, { log }) 
       .code(isApiPath(request.url) ? 200 : 404)
       .send(refuse(isApiPath(request.url) ? '接口不存在' : '页面不存在')),
   );
+  done();
 };
 
 export default fp(replyEnvelope, { name: 'reply-envelope' });

@@ -2,7 +2,7 @@
 // `config.access` whether it is public or needs a member, and may declare a `config.rateLimit` per
 // client address. A member route answers -5 for a missing, unknown or expired token before its body is
 // validated, so that a request without a session is told so first.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { memberForToken } from '../accounts/session.service.ts';
 import type { Member } from '../accounts/member.table.ts';
@@ -29,7 +29,7 @@ function tooManyRequests(): Error & { statusCode: number; code: string } {
   return Object.assign(new Error('Rate limit exceeded'), { statusCode: 429, code: 'RATE_LIMITED' });
 }
 
-function rateLimitHook(ctx: AppContext, url: string, limit: RouteRateLimit): onRequestHookHandler {
+function rateLimitHook(ctx: AppContext, url: string, limit: RouteRateLimit): onRequestAsyncHookHandler {
   // request.ip is the socket's address, or the forwarded one when the peer is a trusted proxy.
   return async (request) => {
     const allowed = await ctx.requestRate.allow(`${url}\n${request.ip}`, limit.max, limit.windowMs);
@@ -37,7 +37,7 @@ function rateLimitHook(ctx: AppContext, url: string, limit: RouteRateLimit): onR
   };
 }
 
-const routeAccess: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
   app.decorateRequest('member', null);
 
   async function requireMember(request: FastifyRequest, reply: FastifyReply) {
@@ -56,7 +56,7 @@ const routeAccess: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     const { access, rateLimit } = route.config;
     if (access !== 'public' && access !== 'member') {
       throw new Error(
-        `Route ${route.method} ${route.url} must declare config.access as 'public' or 'member'`,
+        `Route ${String(route.method)} ${route.url} must declare config.access as 'public' or 'member'`,
       );
     }
     if (rateLimit) {
@@ -71,6 +71,7 @@ const routeAccess: FastifyPluginAsync<AppContext> = async (app, ctx) => {
       route.preValidation = [requireMember, ...(Array.isArray(existing) ? existing : [existing])];
     }
   });
+  done();
 };
 
 export default fp(routeAccess, { name: 'route-access' });

@@ -23,6 +23,7 @@ export function helmetHeaders(options: HelmetOptions): HeaderSet {
   helmet(options)({} as never, recorder as never, (error?: unknown) => {
     failure = error;
   });
-  if (failure) throw failure instanceof Error ? failure : new Error(String(failure));
+  if (failure)
+    throw failure instanceof Error ? failure : new Error('helmet refused its options', { cause: failure });
   return headers;
 }

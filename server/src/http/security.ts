@@ -1,7 +1,7 @@
 // One hook for every request: the security headers of its kind of route, the CORS answer for the
 // native shells' origins (a request without an Origin header needs none) and the access line once the
 // reply has gone out. Plus the answer to a cross-origin preflight.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import type { ServerLog } from './access-log.ts';
@@ -82,9 +82,10 @@ function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
   return sets;
 }
 
-const security: FastifyPluginAsync<{ config: Config; access: ServerLog['access'] }> = async (
+const security: FastifyPluginCallback<{ config: Config; access: ServerLog['access'] }> = (
   app,
   { config, access },
+  pluginDone,
 ) => {
   const sets = headerSets(config);
   const appOrigins = new Set(config.corsOrigins);
@@ -115,6 +116,7 @@ const security: FastifyPluginAsync<{ config: Config; access: ServerLog['access']
       .header('access-control-max-age', '86400')
       .send();
   });
+  pluginDone();
 };
 
 export default fp(security, { name: 'security' });

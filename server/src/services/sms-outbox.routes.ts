@@ -2,7 +2,7 @@
 // tests on this machine. Only a client on the loopback interface may read them, judged by the socket's
 // own address (a forwarded-for header proves nothing). The pages exist only while SMS go to the outbox.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { RoutesPlugin } from '../http/context.ts';
+import { defineRoutes } from '../http/context.ts';
 import { escapeHtml } from '../lib/escape-html.ts';
 import type { OutboxMessage } from './sms-outbox.ts';
 
@@ -33,7 +33,7 @@ function refuseRemote(request: FastifyRequest, reply: FastifyReply): boolean {
   return true;
 }
 
-export const smsOutboxRoutes: RoutesPlugin = async (app, { services }) => {
+export const smsOutboxRoutes = defineRoutes((app, { services }) => {
   const outbox = services.smsOutbox;
   if (!outbox) return;
 
@@ -59,4 +59,4 @@ export const smsOutboxRoutes: RoutesPlugin = async (app, { services }) => {
       return reply.header('cache-control', 'no-store').send(outbox.latest(phone || undefined));
     },
   );
-};
+});

@@ -1,7 +1,7 @@
 // The WeChat sandbox's authorisation, which the web build of the app calls in place of WeChat. It
 // exists only while the sandbox stands in for WeChat.
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
-import { originOf, type RoutesPlugin } from '../http/context.ts';
+import { originOf, defineRoutes } from '../http/context.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { shortText } from '../http/fields.ts';
 import { absoluteUrl } from '../lib/format.ts';
@@ -10,14 +10,14 @@ import { SANDBOX_NICKNAME_MAX } from './wechat-sandbox.ts';
 
 const authorizeSchema = { type: 'object', properties: { nickname: shortText(256) } } as const;
 
-export const weChatSandboxRoutes: RoutesPlugin = async (app, { config, services }) => {
+export const weChatSandboxRoutes = defineRoutes((app, { config, services }) => {
   const sandbox = services.wechatSandbox;
   if (!sandbox) return;
 
   app.post(
     '/api/WeChatSandbox/Authorize',
     { schema: { body: authorizeSchema }, config: { access: 'public' } },
-    async (request) => {
+    (request) => {
       const nickname = (request.body?.nickname ?? '').trim();
       if (characterCount(nickname) > SANDBOX_NICKNAME_MAX)
         return refuse(`昵称最多${SANDBOX_NICKNAME_MAX}个字`);
@@ -30,4 +30,4 @@ export const weChatSandboxRoutes: RoutesPlugin = async (app, { config, services 
       );
     },
   );
-};
+});

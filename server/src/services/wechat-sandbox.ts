@@ -55,7 +55,11 @@ export class WeChatSandbox implements WeChatProvider {
     };
   }
 
-  async verifyUser(record: unknown): Promise<WeChatUser | null> {
+  verifyUser(record: unknown): Promise<WeChatUser | null> {
+    return Promise.resolve(this.verified(record));
+  }
+
+  private verified(record: unknown): WeChatUser | null {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
     const fields = record as Record<string, unknown>;
     const openid = text(fields.openid, 64);

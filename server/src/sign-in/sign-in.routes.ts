@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { localDay, showTime } from '../lib/format.ts';
 import { answer, ok } from '../http/envelope.ts';
-import type { RoutesPlugin } from '../http/context.ts';
+import { defineRoutes } from '../http/context.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
 import { renderSignInPage } from './sign-in-page.ts';
@@ -35,7 +35,7 @@ function monthOut(month: SignInMonth) {
 
 const asset = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
-export const signInRoutes: RoutesPlugin = async (app, ctx) => {
+export const signInRoutes = defineRoutes((app, ctx) => {
   const script = asset('sign-in.js');
   const styles = asset('sign-in.css');
 
@@ -84,4 +84,4 @@ export const signInRoutes: RoutesPlugin = async (app, ctx) => {
       );
     },
   );
-};
+});
