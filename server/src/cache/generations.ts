@@ -1,21 +1,23 @@
 // Tells a server's caches when the data behind them has changed, whichever server changed it. Each
 // kind of cached data has a generation row that every write raises in its own transaction; a cache
 // keeps the local number that `current` answers with each entry and drops entries made under another.
-//
-// Reading the rows on every request would cost the busiest call a query, so:
+// This server's own writes are seen at once through `changed`. Reading the rows on every request would
+// cost the busiest call a query, so:
 // - On SQLite, `PRAGMA data_version` on the server's own connection changes exactly when another
-//   connection (another server) has committed; it is a synchronous read of the shared WAL index that
-//   costs about a microsecond, and the rows are read again, synchronously, only after it has changed.
-//   The answer is therefore always current and never a promise.
+//   connection (another server) has committed. It is a synchronous read of the shared WAL index, but
+//   still a few system calls, about 5% of the busiest call when made on every request; so it is made
+//   at most every CHECK_MS, and the rows are read again, synchronously, only after it has changed. The
+//   answer is never a promise, and another server's write is seen within CHECK_MS.
 // - On PostgreSQL there is no such signal on a pooled connection, so the rows are read at most every
 //   POLL_MS: a request arriving later waits for that one read, the others answer at once. Another
-//   server's write is seen within POLL_MS; this server's own writes are seen at once through `changed`.
+//   server's write is seen within POLL_MS.
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { sqliteConnectionOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { readGenerations } from './generation.repository.ts';
 
+const CHECK_MS = 1;
 const POLL_MS = 20;
 
 export interface Generations {
@@ -54,6 +56,7 @@ class SqliteGenerations extends LocalGenerations {
   private readonly dataVersion: SQLite.Statement<[], number>;
   private readonly rows: SQLite.Statement<[], { name: string; value: number }>;
   private version: number | undefined;
+  private checkedAt = -Infinity;
 
   constructor(connection: SQLite.Database) {
     super();
@@ -62,10 +65,14 @@ class SqliteGenerations extends LocalGenerations {
   }
 
   current(name: string): number {
-    const version = this.dataVersion.get();
-    if (version !== this.version) {
-      this.version = version;
-      this.compare(this.rows.all());
+    const now = performance.now();
+    if (now - this.checkedAt >= CHECK_MS) {
+      this.checkedAt = now;
+      const version = this.dataVersion.get();
+      if (version !== this.version) {
+        this.version = version;
+        this.compare(this.rows.all());
+      }
     }
     return this.localOf(name);
   }
