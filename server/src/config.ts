@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-export type NodeEnv = 'development' | 'production' | 'test';
+type NodeEnv = 'development' | 'production' | 'test';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {

@@ -107,7 +107,7 @@ export function envelopeOf<T = unknown>(response: LightMyRequestResponse): Envel
   return response.json<Envelope<T>>();
 }
 
-export function form(fields: Record<string, string | number>): string {
+function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(
     Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString();

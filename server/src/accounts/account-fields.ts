@@ -14,10 +14,10 @@ const NAME = /^[\p{L}\p{M}][\p{L}\p{M} ·・.'-]*$/u;
 /** The avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR = 'media/avatar-default.svg';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 20;
-export const NICKNAME_MAX = 8;
-export const TRUE_NAME_MAX = 30;
+const PASSWORD_MIN = 6;
+const PASSWORD_MAX = 20;
+const NICKNAME_MAX = 8;
+const TRUE_NAME_MAX = 30;
 
 /** The trimmed phone number when it has the form of a mobile number. */
 export function phoneNumber(text: string): string | undefined {

@@ -43,11 +43,11 @@ export async function findLiveMemberNames(
 }
 
 /** Stands in for the phone number of a cancelled account: unique, and never a phone number. */
-export function cancelledPhone(memberId: number): string {
+function cancelledPhone(memberId: number): string {
   return `cancelled-${memberId}`;
 }
 
-export const CANCELLED_NICKNAME = '已注销用户';
+const CANCELLED_NICKNAME = '已注销用户';
 
 /**
  * Cancels an account: ends its sessions, drops its SMS codes and removes its personal data, all in one

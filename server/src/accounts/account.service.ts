@@ -48,7 +48,7 @@ export const PASSWORD_CHANGE_FAILURE_LIMIT = 5;
 const TAKEN = '该手机号已注册';
 const SEXES: readonly string[] = ['男', '女'];
 
-export type PasswordCheck =
+type PasswordCheck =
   { result: 'right' } | { result: 'wrong' } | { result: 'locked'; minutesLeft: number };
 
 /**

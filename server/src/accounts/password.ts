@@ -3,7 +3,7 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** scrypt's N for new hashes. Tests may pass a lower one to `Passwords`; no setting lowers it. */
-export const PASSWORD_COST = 16384;
+const PASSWORD_COST = 16384;
 
 const SCRYPT = { r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
 

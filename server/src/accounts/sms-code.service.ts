@@ -32,7 +32,7 @@ export interface SmsCodeRules {
   verifiedValidMs: number;
 }
 
-export const defaultSmsCodeRules: SmsCodeRules = {
+const defaultSmsCodeRules: SmsCodeRules = {
   validMs: 5 * 60_000,
   maxChecks: 5,
   resendMs: 30_000,

@@ -22,7 +22,7 @@ const byIdSchema = {
   required: ['id'],
 } as const;
 
-export function articleOut(row: ArticleSummary, origin: string, timeZone: string) {
+function articleOut(row: ArticleSummary, origin: string, timeZone: string) {
   return {
     Id: String(row.id),
     CategoryName: row.category_name,
@@ -35,7 +35,7 @@ export function articleOut(row: ArticleSummary, origin: string, timeZone: string
 }
 
 /** Server paths in a body ("/media/...") made absolute, so that the app shell can load them. */
-export function absoluteBody(body: string, origin: string): string {
+function absoluteBody(body: string, origin: string): string {
   return body.replace(/(\s(?:src|href)=")\/(?!\/)/g, `$1${origin}/`);
 }
 

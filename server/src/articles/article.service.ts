@@ -23,7 +23,7 @@ import type { ArticleUpdate, NewArticle } from './article.table.ts';
 export const ARTICLE_LISTS = 'article_lists';
 
 /** Categories whose bodies are plain text shown as such (promotion texts), not HTML. */
-export const PLAIN_TEXT_CATEGORIES: ReadonlySet<string> = new Set(['招生小助手']);
+const PLAIN_TEXT_CATEGORIES: ReadonlySet<string> = new Set(['招生小助手']);
 
 export function storedBody(categoryCode: string, body: string): string {
   return PLAIN_TEXT_CATEGORIES.has(categoryCode) ? body : sanitizeArticleBody(body);

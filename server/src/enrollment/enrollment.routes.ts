@@ -15,7 +15,7 @@ const listSchema = {
   required: ['page', 'rows'],
 } as const;
 
-export function classTypeOut(row: ClassTypeRow, origin: string) {
+function classTypeOut(row: ClassTypeRow, origin: string) {
   return {
     Id: row.id,
     TypeName: row.type_name,

@@ -19,7 +19,7 @@ export interface AppContext extends AccountContext {
   articleLists: ArticleListCache;
 }
 
-export type RouteAccess = 'public' | 'member';
+type RouteAccess = 'public' | 'member';
 
 export type HeaderSetName = 'page' | 'framed' | 'api';
 

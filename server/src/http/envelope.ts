@@ -8,7 +8,7 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export const SESSION_GONE = -5;
+const SESSION_GONE = -5;
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
   return { code: 1, msg, data };

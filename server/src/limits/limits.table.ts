@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 /** One counted failure (a wrong password, say) of a key within a scope. */
 export interface FailureMarkTable {
@@ -24,5 +24,3 @@ export interface KeyLockTable {
   name: string;
   at_ms: number;
 }
-
-export type FailureMarkRow = Selectable<FailureMarkTable>;

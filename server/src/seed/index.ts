@@ -17,7 +17,7 @@ import { insertPlace } from '../places/place.repository.ts';
 import { categories, seedArticles } from './articles.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
 
-export const SEED_MARKER = 'demo_content_seeded_at';
+const SEED_MARKER = 'demo_content_seeded_at';
 
 export const demoMembers = [
   {

@@ -6,7 +6,7 @@ import { defineRoutes } from '../http/context.ts';
 import { escapeHtml } from '../lib/escape-html.ts';
 import type { OutboxMessage } from './sms-outbox.ts';
 
-export function isLoopbackAddress(address: string | undefined): boolean {
+function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
   return v4.startsWith('127.') || address === '::1';
