@@ -48,8 +48,7 @@ export const PASSWORD_CHANGE_FAILURE_LIMIT = 5;
 const TAKEN = '该手机号已注册';
 const SEXES: readonly string[] = ['男', '女'];
 
-type PasswordCheck =
-  { result: 'right' } | { result: 'wrong' } | { result: 'locked'; minutesLeft: number };
+type PasswordCheck = { result: 'right' } | { result: 'wrong' } | { result: 'locked'; minutesLeft: number };
 
 /**
  * The one check of a password against a lock: the try is counted before the hash is compared (see
