@@ -20,6 +20,7 @@ import type { AppContext } from './http/context.ts';
 import replyEnvelope from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import routeAccess from './http/route-access.ts';
+import rateLimits from './http/rate-limit.ts';
 import security from './http/security.ts';
 import staticFiles from './http/static-files.ts';
 import { FailureLock } from './limits/failure-lock.ts';
@@ -88,6 +89,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(security, { config, access });
   await app.register(formbody);
   await app.register(staticFiles, { config });
+  await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
   await app.register(routeAccess, ctx);
 

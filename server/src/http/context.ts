@@ -23,16 +23,9 @@ type RouteAccess = 'public' | 'member';
 
 export type HeaderSetName = 'page' | 'framed' | 'api';
 
-export interface RouteRateLimit {
-  /** Requests allowed per client address within the window. */
-  max: number;
-  windowMs: number;
-}
-
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: RouteAccess;
-    rateLimit?: RouteRateLimit;
     /** Pages that the app shows in a frame get the security headers that allow its origins to. */
     framedByApp?: boolean;
     /** Which security headers the replies carry; set when the route is registered. */
@@ -50,9 +43,9 @@ export function originOf(request: FastifyRequest, config: Config): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-/** Requests allowed per client address and minute. */
-export function perMinute(max: number): RouteRateLimit {
-  return { max, windowMs: 60_000 };
+/** A route's rate limit: requests allowed per client address and minute. */
+export function perMinute(max: number): { max: number; timeWindow: number } {
+  return { max, timeWindow: 60_000 };
 }
 
 /** A feature's routes: its schemas, its services' outcomes mapped to replies. */

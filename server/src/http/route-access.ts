@@ -1,12 +1,12 @@
 // The access check of every route registered after this plugin: each route declares in
-// `config.access` whether it is public or needs a member, and may declare a `config.rateLimit` per
-// client address. A member route answers -5 for a missing, unknown or expired token before its body is
-// validated, so that a request without a session is told so first.
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+// `config.access` whether it is public or needs a member. A member route answers -5 for a missing,
+// unknown or expired token before its body is validated, so that a request without a session is told
+// so first.
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { memberForToken } from '../accounts/session.service.ts';
 import type { Member } from '../accounts/member.table.ts';
-import type { AppContext, RouteRateLimit } from './context.ts';
+import type { AppContext } from './context.ts';
 import { isApiPath } from './errors.ts';
 import { sessionGone } from './envelope.ts';
 
@@ -22,19 +22,6 @@ export function currentMember(request: FastifyRequest): Member {
   if (!request.member)
     throw new Error(`Route ${request.routeOptions.url} reads a member but is not a member route`);
   return request.member;
-}
-
-/** The refusal of a request over its route's rate limit; the envelope's error mapping words it. */
-function tooManyRequests(): Error & { statusCode: number; code: string } {
-  return Object.assign(new Error('Rate limit exceeded'), { statusCode: 429, code: 'RATE_LIMITED' });
-}
-
-function rateLimitHook(ctx: AppContext, url: string, limit: RouteRateLimit): onRequestAsyncHookHandler {
-  // request.ip is the socket's address, or the forwarded one when the peer is a trusted proxy.
-  return async (request) => {
-    const allowed = await ctx.requestRate.allow(`${url}\n${request.ip}`, limit.max, limit.windowMs);
-    if (!allowed) throw tooManyRequests();
-  };
 }
 
 const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
@@ -53,18 +40,11 @@ const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
       ...route.config,
       headerSet: route.config?.framedByApp ? 'framed' : isApiPath(route.url) ? 'api' : 'page',
     };
-    const { access, rateLimit } = route.config;
+    const { access } = route.config;
     if (access !== 'public' && access !== 'member') {
       throw new Error(
         `Route ${String(route.method)} ${route.url} must declare config.access as 'public' or 'member'`,
       );
-    }
-    if (rateLimit) {
-      const existing = route.onRequest ?? [];
-      route.onRequest = [
-        rateLimitHook(ctx, route.url, rateLimit),
-        ...(Array.isArray(existing) ? existing : [existing]),
-      ];
     }
     if (access === 'member') {
       const existing = route.preValidation ?? [];

@@ -59,12 +59,12 @@ export async function deleteFailuresBefore(
 
 /**
  * Counts one request of the key and answers the requests counted in its current window, this one
- * included. One statement, so that requests at once, on any server, each count.
+ * included, and when the window ends. One statement, so that requests at once, on any server, each count.
  */
 export async function countRequest(
   db: Kysely<Database>,
   request: { key: string; nowMs: number; windowMs: number },
-): Promise<number> {
+): Promise<{ hits: number; resetAtMs: number }> {
   const { key, nowMs, windowMs } = request;
   const row = await db
     .insertInto('rate_window')
@@ -85,9 +85,9 @@ export async function countRequest(
           .end(),
       })),
     )
-    .returning('hits')
+    .returning(['hits', 'reset_at_ms'])
     .executeTakeFirstOrThrow();
-  return Number(row.hits);
+  return { hits: Number(row.hits), resetAtMs: Number(row.reset_at_ms) };
 }
 
 export async function deleteEndedRateWindows(db: Kysely<Database>, nowMs: number): Promise<void> {

@@ -15,10 +15,16 @@ export class RequestRate {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts the request and answers whether it stays within `max` requests per window of the key. */
-  async allow(key: string, max: number, windowMs: number): Promise<boolean> {
+  /** Counts the request: the requests of the key in its current window so far, and the ms left of it. */
+  async count(key: string, windowMs: number): Promise<{ hits: number; msLeft: number }> {
     const nowMs = this.now();
     if (++this.requests % SWEEP_EVERY === 0) await deleteEndedRateWindows(this.db, nowMs);
-    return (await countRequest(this.db, { key, nowMs, windowMs })) <= max;
+    const { hits, resetAtMs } = await countRequest(this.db, { key, nowMs, windowMs });
+    return { hits, msLeft: Math.max(0, resetAtMs - nowMs) };
+  }
+
+  /** Counts the request and answers whether it stays within `max` requests per window of the key. */
+  async allow(key: string, max: number, windowMs: number): Promise<boolean> {
+    return (await this.count(key, windowMs)).hits <= max;
   }
 }
