@@ -1,12 +1,13 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
 // wrong value stops the server with a clear message instead of failing later on a request.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-export type NodeEnv = 'development' | 'production' | 'test';
+type NodeEnv = 'development' | 'production' | 'test';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface Config {
@@ -40,6 +41,13 @@ export interface Config {
   smsDailyLimit: number;
   /** SMS code requests allowed per client address per minute. */
   smsRatePerMinute: number;
+  /** Seconds before the same phone number may be sent another code; the app's code button counts as long. */
+  smsResendSeconds: number;
+  /**
+   * Addresses or CIDR ranges of the proxies in front of the server. Only a request whose peer is one of
+   * them is taken to come from the address in its X-Forwarded-For header; empty: the socket's address.
+   */
+  trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
 }
@@ -108,6 +116,16 @@ class Reader {
   }
 }
 
+/** An IPv4 or IPv6 address, optionally with a prefix length (CIDR). */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
 function fromRoot(path: string): string {
   return isAbsolute(path) ? path : join(repositoryRoot, path);
 }
@@ -144,6 +162,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl)) {
       read.fail('PUBLIC_URL must be an http:// or https:// address');
     }
+  }
+
+  const trustedProxies = (read.optional('TRUSTED_PROXIES')?.split(',') ?? [])
+    .map((proxy) => proxy.trim())
+    .filter(Boolean);
+  for (const proxy of trustedProxies) {
+    if (!isAddressOrRange(proxy))
+      read.fail(`TRUSTED_PROXIES holds "${proxy}", which is neither an IP address nor a CIDR range`);
   }
 
   const timeZone = read.text('TIME_ZONE', 'Asia/Shanghai');
@@ -185,6 +211,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeSecret: read.secret('SMS_CODE_SECRET'),
     smsDailyLimit: read.integer('SMS_DAILY_LIMIT', 10, 1, 1000),
     smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE', 10, 1, 100000),
+    smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
+    trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
   };
 

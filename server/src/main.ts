@@ -5,7 +5,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { describeDatabase, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { deleteExpiredSessions } from './db/session.repository.ts';
+import { deleteExpiredSessions } from './accounts/session.repository.ts';
 import { seedDemoContent } from './seed/index.ts';
 import { createServices } from './services/index.ts';
 

@@ -8,7 +8,14 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 import { createServices } from '../src/services/index.ts';
 import type { SmsOutbox } from '../src/services/sms-outbox.ts';
-import { DEMO_PASSWORD, login, post, type TestServer, type TestServerOptions } from './helpers.ts';
+import {
+  DEMO_PASSWORD,
+  login,
+  post,
+  testPasswords,
+  type TestServer,
+  type TestServerOptions,
+} from './helpers.ts';
 
 export interface AccountsServer extends TestServer {
   outbox: SmsOutbox;
@@ -31,14 +38,17 @@ export async function startAccountsServer(
     ...options.env,
   });
   let offsetMs = 0;
-  const services = createServices(config, { now: () => new Date(Date.now() + offsetMs) });
+  const now = () => new Date(Date.now() + offsetMs);
+  const services = createServices(config, { now });
   const db = openDatabase(config);
   await migrateToLatest(db);
-  await seedDemoContent(db, config);
+  await seedDemoContent(db, config, { passwords: testPasswords });
   const app = await buildApp({
     config,
     db,
     services,
+    passwords: testPasswords,
+    now,
     logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
   });
   const outbox = services.smsOutbox!;

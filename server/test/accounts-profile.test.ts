@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth.ts';
-import { insertMember } from '../src/db/member.repository.ts';
-import { recordSignIn } from '../src/db/sign-in.repository.ts';
+import { verifyPassword } from '../src/accounts/password.ts';
+import { insertMember } from '../src/accounts/member.repository.ts';
+import { recordSignIn } from '../src/sign-in/sign-in.repository.ts';
 import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
-import { login, post } from './helpers.ts';
+import { anyString, login, post } from './helpers.ts';
 import {
   postRoutePaths,
   registerMember,
@@ -324,7 +324,7 @@ describe('the account cancellation', () => {
       total_amount_fen: 2500,
       wait_amount_fen: 700,
       points: row.points + 5,
-      cancelled_at: expect.any(String),
+      cancelled_at: anyString,
     });
     expect(after.phone).not.toContain(member.phone);
     expect(JSON.stringify(after)).not.toContain(row.nick_name);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth.ts';
-import { login, MEMBER_PHONE, post } from './helpers.ts';
+import { verifyPassword } from '../src/accounts/password.ts';
+import { anyString, login, MEMBER_PHONE, post } from './helpers.ts';
 import { freshPhone, registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 
 let server: AccountsServer;
@@ -125,7 +125,7 @@ describe('creating the account', () => {
   });
 
   it.each([
-    ['no code was ever checked', async () => freshPhone()],
+    ['no code was ever checked', () => Promise.resolve(freshPhone())],
     [
       'the code was sent but not checked',
       async () => {
@@ -265,7 +265,7 @@ describe('the wrong password limit', () => {
       type: 2,
     });
     expect(byCode.body.code).toBe(1);
-    await expect(login(server.app)).resolves.toMatchObject({ token: expect.any(String) });
+    await expect(login(server.app)).resolves.toMatchObject({ token: anyString });
   });
 
   it.each([

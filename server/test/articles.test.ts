@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertArticle, updateArticle } from '../src/db/article.repository.ts';
-import type { NewArticle } from '../src/db/article.table.ts';
-import { post, startTestServer, type TestServer } from './helpers.ts';
+import { changeArticle, createArticle } from '../src/articles/article.service.ts';
+import type { NewArticle } from '../src/articles/article.table.ts';
+import { anyNumber, envelopeOf, matching, post, startTestServer, type TestServer } from './helpers.ts';
 
 interface ArticleOut {
   Id: string;
@@ -22,7 +22,7 @@ afterAll(() => server.close());
 
 /** Stores a test article through the repository, as the school's editors would. */
 function storeArticle(fields: { category_code: string; body_content: string } & Partial<NewArticle>) {
-  return insertArticle(server.db, {
+  return createArticle(server.db, {
     title: '测试',
     creater_name: '',
     img_url: '',
@@ -92,7 +92,7 @@ describe('the article list', () => {
 
   it('shows a newly stored article at once, although replies are cached', async () => {
     const before = await list({ page: 1, rows: 4, categoryId: 'XWDT' });
-    const id = await insertArticle(server.db, {
+    const id = await createArticle(server.db, {
       category_code: 'XWDT',
       title: '刚刚发布的新闻',
       creater_name: '测试',
@@ -105,7 +105,7 @@ describe('the article list', () => {
     expect(after.body.data.rows[0]).toMatchObject({ Id: String(id), Title: '刚刚发布的新闻' });
     expect(after.body.data.total).toBe(before.body.data.total + 1);
 
-    await updateArticle(server.db, id, { title: '改过的标题' });
+    await changeArticle(server.db, id, { title: '改过的标题' });
     expect((await list({ page: 1, rows: 4, categoryId: 'XWDT' })).body.data.rows[0]!.Title).toBe(
       '改过的标题',
     );
@@ -119,10 +119,10 @@ describe('the article list', () => {
         headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
         payload: 'page=1&rows=1&categoryId=HDP',
       });
-    const a = (await ask('192.168.1.20:8080')).json();
-    const b = (await ask('school.example:8080')).json();
-    expect(a.data.rows[0].ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.svg');
-    expect(b.data.rows[0].ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
+    const a = envelopeOf<{ rows: { ImgUrl: string }[] }>(await ask('192.168.1.20:8080'));
+    const b = envelopeOf<{ rows: { ImgUrl: string }[] }>(await ask('school.example:8080'));
+    expect(a.data.rows[0]?.ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.svg');
+    expect(b.data.rows[0]?.ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
   });
 
   it('has a grid category whose first article is an outside page', async () => {
@@ -202,7 +202,7 @@ describe('stored bodies', () => {
 
   it('sanitises a body changed later too', async () => {
     const id = await storeArticle({ category_code: 'TZ', body_content: '<p>ok</p>' });
-    await updateArticle(server.db, id, { body_content: '<p onclick="x()">改</p><script>x()</script>' });
+    await changeArticle(server.db, id, { body_content: '<p onclick="x()">改</p><script>x()</script>' });
     expect(await storedBody(id)).toBe('<p>改</p>');
   });
 
@@ -234,7 +234,7 @@ describe('class types and advisers', () => {
     expect(rows.find((row) => row.Price === 4800)).toMatchObject({
       DiscountMoney: 300,
       ClassTypeName: 'C2快速班',
-      EndTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+      EndTime: matching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
     });
     expect(rows.find((row) => row.DiscountMoney === 20.5)).toBeDefined();
     expect(rows.some((row) => row.ClassTypeName === '')).toBe(true);
@@ -275,7 +275,7 @@ describe('class types and advisers', () => {
     const advisers = await server.db.selectFrom('member').select('id').where('is_adviser', '=', 1).execute();
     expect(reply.body.data.map((a) => a.Id).sort()).toEqual(advisers.map((a) => a.id).sort());
     expect(reply.body.data).toContainEqual({
-      Id: expect.any(Number),
+      Id: anyNumber,
       Name: '陈晓东',
       PinYin: 'chenxiaodong',
     });

@@ -16,6 +16,8 @@ describe('settings', () => {
       sessionDays: 30,
       publicUrl: undefined,
       timeZone: 'Asia/Shanghai',
+      smsResendSeconds: 30,
+      trustedProxies: [],
     });
   });
 
@@ -27,8 +29,12 @@ describe('settings', () => {
       CORS_ORIGINS: 'capacitor://localhost, https://app.example.com',
       PUBLIC_URL: 'https://school.example.com/',
       APP_DIST: '/srv/app',
+      SMS_RESEND_SECONDS: '1',
+      TRUSTED_PROXIES: '10.0.0.1, 172.16.0.0/12,::1, fd00::/8',
     });
     expect(config).toMatchObject({
+      smsResendSeconds: 1,
+      trustedProxies: ['10.0.0.1', '172.16.0.0/12', '::1', 'fd00::/8'],
       port: 9000,
       databaseFile: ':memory:',
       databaseUrl: 'postgres://lunqar@db.local/lunqar',
@@ -50,6 +56,12 @@ describe('settings', () => {
     ['TIME_ZONE', 'Mars/Olympus'],
     ['DEMO_PASSWORD', '123'],
     ['LOG_LEVEL', 'loud'],
+    ['SMS_RESEND_SECONDS', '0'],
+    ['SMS_RESEND_SECONDS', 'half a minute'],
+    ['TRUSTED_PROXIES', 'proxy.local'],
+    ['TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['TRUSTED_PROXIES', '10.0.0.1/8/8'],
+    ['TRUSTED_PROXIES', 'fd00::/129'],
   ])('stops at start on %s=%s, naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -1,6 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logCollector, login, post, startTestServer, type TestServer } from './helpers.ts';
+import {
+  anyString,
+  envelopeOf,
+  logCollector,
+  login,
+  post,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,7 +23,7 @@ describe('the reply envelope', () => {
     const reply = await post(server.app, '/api/Article/GetList', { page: 1, rows: 4, categoryId: 'HDP' });
     expect(reply.status).toBe(200);
     expect(reply.contentType).toMatch(/^application\/json/);
-    expect(reply.body).toMatchObject({ code: 1, msg: expect.any(String), data: { total: 4 } });
+    expect(reply.body).toMatchObject({ code: 1, msg: anyString, data: { total: 4 } });
   });
 
   it('wraps a refusal as HTTP 200 with a refusal code, a Chinese msg and null data', async () => {
@@ -109,7 +117,7 @@ describe('bad input', () => {
     });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    const body = response.json();
+    const body = envelopeOf(response);
     expect(body.code).not.toBe(1);
     expect(body.msg).toMatch(CHINESE);
     expect(body.data).toBeNull();
@@ -155,14 +163,9 @@ describe('server faults and limits', () => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null });
     expect(response.body).not.toMatch(/destroy|driver|Error/i);
-    const failure = log
-      .text()
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line))
-      .find((line) => line.msg === 'request failed');
+    const failure = log.lines().find((line) => line.msg === 'request failed');
     expect(failure).toMatchObject({ level: 50, method: 'POST', url: '/api/ClassType/GetList' });
-    expect(failure.err.stack).toBeTruthy();
+    expect(failure?.err?.stack).toBeTruthy();
   });
 
   it('answers too many logins from one address with a refusal, not HTTP 429', async () => {

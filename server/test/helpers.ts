@@ -1,16 +1,21 @@
 // A fresh server on a fresh in-memory database for each test file.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { expect } from 'vitest';
 import type { Kysely } from 'kysely';
 import { Writable } from 'node:stream';
+import { Passwords } from '../src/accounts/password.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
-import type { Envelope } from '../src/reply.ts';
+import type { Envelope } from '../src/http/envelope.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 
 export const DEMO_PASSWORD = 'test-demo-password';
+
+/** Hashes at a far lower cost than the server's own, which would make every login of a test slow. */
+export const testPasswords = new Passwords({ cost: 1024 });
 export const MEMBER_PHONE = '13800000001';
 export const ADVISER_PHONE = '13800000002';
 
@@ -39,10 +44,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   });
   const db = openDatabase(config);
   await migrateToLatest(db);
-  if (options.seed !== false) await seedDemoContent(db, config);
+  if (options.seed !== false) await seedDemoContent(db, config, { passwords: testPasswords });
   const app = await buildApp({
     config,
     db,
+    passwords: testPasswords,
     logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
   });
   return {
@@ -56,8 +62,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
+/** A line of the server's log, as far as tests look at it. */
+export interface LogLine {
+  level: number;
+  msg: string;
+  method?: string;
+  url?: string;
+  err?: { stack?: string };
+}
+
 /** Collects everything written to it, for looking at log output. */
-export function logCollector(): { stream: Writable; text(): string } {
+export function logCollector(): { stream: Writable; text(): string; lines(): LogLine[] } {
   const chunks: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -65,10 +80,34 @@ export function logCollector(): { stream: Writable; text(): string } {
       done();
     },
   });
-  return { stream, text: () => chunks.join('') };
+  const text = () => chunks.join('');
+  return {
+    stream,
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as LogLine),
+  };
 }
 
-export function form(fields: Record<string, string | number>): string {
+// Vitest's asymmetric matchers are typed `any`; these stand in for them as `unknown`.
+export const anyString: unknown = expect.any(String);
+export const anyNumber: unknown = expect.any(Number);
+export function matching(pattern: RegExp | string): unknown {
+  return expect.stringMatching(pattern);
+}
+export function containing(text: string): unknown {
+  return expect.stringContaining(text);
+}
+
+/** The envelope of an injected reply. */
+export function envelopeOf<T = unknown>(response: LightMyRequestResponse): Envelope<T> {
+  return response.json<Envelope<T>>();
+}
+
+function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(
     Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
   ).toString();

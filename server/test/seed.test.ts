@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth.ts';
+import { verifyPassword } from '../src/accounts/password.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { undoAllMigrations, migrateToLatest } from '../src/db/migrate.ts';
 import { demoMembers, seedDemoContent } from '../src/seed/index.ts';
 import { existsSync } from 'node:fs';
-import { mediaDir } from '../src/app.ts';
+import { mediaDir } from '../src/http/static-files.ts';
 import { join } from 'node:path';
 
 async function freshDatabase() {

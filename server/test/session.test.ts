@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth.ts';
+import { hashToken } from '../src/accounts/session.service.ts';
 import {
   ADVISER_PHONE,
+  anyNumber,
+  anyString,
   DEMO_PASSWORD,
-  MEMBER_PHONE,
   logCollector,
   login,
+  MEMBER_PHONE,
   post,
   startTestServer,
   type TestServer,
@@ -89,7 +91,7 @@ describe('password login', () => {
     const locked = await post(server.app, '/api/user/login', { phone, password: 'guess4', type: 1 });
     expect(locked.body.code).toBe(0);
     expect(locked.body.msg).toMatch(/密码错误次数过多，请\d+分钟后再试/);
-    await expect(login(server.app, MEMBER_PHONE)).resolves.toMatchObject({ token: expect.any(String) });
+    await expect(login(server.app, MEMBER_PHONE)).resolves.toMatchObject({ token: anyString });
   });
 
   it('never logs the password or the token', async () => {
@@ -128,9 +130,9 @@ describe('member calls', () => {
   }
 
   const tokens: [what: string, token: () => Promise<string | undefined>][] = [
-    ['no token', async () => undefined],
-    ['an empty token', async () => ''],
-    ['an unknown token', async () => 'not-a-token-of-this-server'],
+    ['no token', () => Promise.resolve(undefined)],
+    ['an empty token', () => Promise.resolve('')],
+    ['an unknown token', () => Promise.resolve('not-a-token-of-this-server')],
     ['an expired token', expiredToken],
   ];
 
@@ -161,12 +163,12 @@ describe('member calls', () => {
       code: 1,
       msg: '',
       data: {
-        Id: expect.any(Number),
+        Id: anyNumber,
         NickName: '学员小林',
         HeadPic: 'http://localhost:80/media/avatar-demo.svg',
         TotalAmount: '35.00',
         WaitAmount: '12.50',
-        JFAmount: '120.00',
+        JFAmount: '120',
         WeChartState: false,
       },
     });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDay } from '../src/format.ts';
-import { ADVISER_PHONE, MEMBER_PHONE, login, post, startTestServer, type TestServer } from './helpers.ts';
+import { localDay } from '../src/lib/format.ts';
+import {
+  ADVISER_PHONE,
+  anyNumber,
+  login,
+  matching,
+  MEMBER_PHONE,
+  post,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 interface Month {
   Year: number;
@@ -156,8 +165,6 @@ describe('signing in', () => {
         rows: 20,
       },
     );
-    expect(records.body.data).toEqual([
-      { Id: expect.any(Number), Amount: 5, CreateTime: expect.stringMatching(/^\d{4}-/) },
-    ]);
+    expect(records.body.data).toEqual([{ Id: anyNumber, Amount: 5, CreateTime: matching(/^\d{4}-/) }]);
   });
 });

@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { logCollector, post } from './helpers.ts';
+import { anyString, containing, logCollector, matching, post } from './helpers.ts';
 import { freshPhone, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 
 const log = logCollector();
 let server: AccountsServer;
 beforeAll(async () => {
-  server = await startAccountsServer({ logStream: log.stream, env: { SMS_DAILY_LIMIT: '3' } });
+  server = await startAccountsServer({
+    logStream: log.stream,
+    // The pause that these tests step through; the default is the app's 30 s countdown.
+    env: { SMS_DAILY_LIMIT: '3', SMS_RESEND_SECONDS: '60' },
+  });
 });
 afterAll(() => server.close());
 
@@ -28,7 +32,7 @@ describe('sending a code', () => {
     const phone = freshPhone();
     expect(await sendCode(phone)).toMatchObject({ code: 1 });
     const [message] = server.outbox.latest(phone);
-    expect(message).toMatchObject({ phone, text: expect.stringMatching(/验证码为\d{6}，5分钟内有效/) });
+    expect(message).toMatchObject({ phone, text: matching(/验证码为\d{6}，5分钟内有效/) });
     const code = server.lastCode(phone);
 
     const rows = await server.db.selectFrom('sms_code').selectAll().where('phone', '=', phone).execute();
@@ -176,7 +180,7 @@ describe('the SMS outbox', () => {
     const all = await server.app.inject({ method: 'GET', url: '/dev/sms.json' });
     const list = all.json<{ phone: string; text: string; time: string }[]>();
     expect(list.slice(0, 2).map((message) => message.phone)).toEqual([b, a]);
-    expect(list[0]).toEqual({ phone: b, text: expect.stringContaining('验证码'), time: expect.any(String) });
+    expect(list[0]).toEqual({ phone: b, text: containing('验证码'), time: anyString });
 
     const one = await server.app.inject({ method: 'GET', url: `/dev/sms.json?phone=${a}` });
     expect(one.json<{ phone: string }[]>().map((message) => message.phone)).toEqual([a]);

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/auth.ts';
-import { loggableUrl } from '../src/access-log.ts';
-import { absoluteUrl, localDay, showTime, yuanNumber, yuanText } from '../src/format.ts';
-import { FailureLimiter } from '../src/limits.ts';
-import { calendarMonth } from '../src/sign/calendar.ts';
+import { hashPassword, verifyPassword } from '../src/accounts/password.ts';
+import { loggableUrl } from '../src/http/access-log.ts';
+import { absoluteUrl, localDay, showTime, yuanNumber, yuanText } from '../src/lib/format.ts';
+import { calendarMonth } from '../src/sign-in/calendar.ts';
 
 describe('money', () => {
   it.each([
@@ -69,29 +68,4 @@ describe('passwords', () => {
       expect(await verifyPassword('anything', stored)).toBe(false);
     },
   );
-});
-
-describe('failure limiter', () => {
-  it('locks a key after the allowed failures until they leave the window', () => {
-    let now = 0;
-    const limiter = new FailureLimiter({ maxFailures: 3, windowMs: 15 * 60_000, now: () => now });
-    for (let i = 0; i < 3; i++) {
-      expect(limiter.isLocked('138')).toBe(false);
-      limiter.recordFailure('138');
-      now += 60_000;
-    }
-    expect(limiter.isLocked('138')).toBe(true);
-    expect(limiter.isLocked('139')).toBe(false);
-    expect(limiter.minutesLeft('138')).toBe(12);
-    now = 15 * 60_000 + 1; // the first failure has left the window
-    expect(limiter.isLocked('138')).toBe(false);
-  });
-
-  it('forgets a key after a success', () => {
-    const limiter = new FailureLimiter({ maxFailures: 2, windowMs: 60_000 });
-    limiter.recordFailure('a');
-    limiter.clear('a');
-    limiter.recordFailure('a');
-    expect(limiter.isLocked('a')).toBe(false);
-  });
 });

@@ -20,13 +20,14 @@ export interface DatabaseSettings {
   databaseUrl?: string | undefined;
 }
 
-function sqliteDialect(file: string): Dialect {
+function sqliteDatabase(file: string): SQLite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // A second server on the same file waits for the other's write instead of failing at once.
   database.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database });
+  return database;
 }
 
 function postgresDialect(connectionString: string): Dialect {
@@ -35,11 +36,22 @@ function postgresDialect(connectionString: string): Dialect {
   return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
 }
 
+const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
+
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
-  const dialect = settings.databaseUrl
-    ? postgresDialect(settings.databaseUrl)
-    : sqliteDialect(settings.databaseFile);
-  return new Kysely<Database>({ dialect });
+  if (settings.databaseUrl) return new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) });
+  const database = sqliteDatabase(settings.databaseFile);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteConnections.set(db, database);
+  return db;
+}
+
+/**
+ * The SQLite connection under a database opened here, for the few synchronous reads that must not wait
+ * for a promise (see the generations of cached replies); undefined on PostgreSQL.
+ */
+export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
+  return sqliteConnections.get(db);
 }
 
 export function describeDatabase(settings: DatabaseSettings): string {
@@ -64,4 +76,10 @@ export function withIdColumn<T extends string>(
   return isSqlite(db)
     ? table.addColumn('id', 'integer', (col: ColumnDefinitionBuilder) => col.primaryKey().autoIncrement())
     : table.addColumn('id', 'serial', (col: ColumnDefinitionBuilder) => col.primaryKey());
+}
+
+/** True for the error of an insert that a unique key refused, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }

@@ -1,12 +1,15 @@
-import type { ArticleCategoryTable, ArticleTable } from './article.table.ts';
-import type { ClassTypeTable } from './class-type.table.ts';
-import type { MemberTable } from './member.table.ts';
-import type { MerchantTable } from './merchant.table.ts';
-import type { AppMetaTable } from './meta.table.ts';
-import type { PlaceTable } from './place.table.ts';
-import type { SessionTable } from './session.table.ts';
-import type { SignInTable } from './sign-in.table.ts';
-import type { SmsCodeTable } from './sms-code.table.ts';
+// The tables of the database, as each feature declares its own.
+import type { MemberTable } from '../accounts/member.table.ts';
+import type { SessionTable } from '../accounts/session.table.ts';
+import type { SmsCodeTable } from '../accounts/sms-code.table.ts';
+import type { ArticleCategoryTable, ArticleTable } from '../articles/article.table.ts';
+import type { GenerationTable } from '../cache/generation.table.ts';
+import type { ClassTypeTable } from '../enrollment/class-type.table.ts';
+import type { FailureMarkTable, KeyLockTable, RateWindowTable } from '../limits/limits.table.ts';
+import type { MerchantTable } from '../places/merchant.table.ts';
+import type { PlaceTable } from '../places/place.table.ts';
+import type { AppMetaTable } from '../seed/meta.table.ts';
+import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
 export interface Database {
   app_meta: AppMetaTable;
@@ -19,4 +22,8 @@ export interface Database {
   merchant: MerchantTable;
   sign_in: SignInTable;
   sms_code: SmsCodeTable;
+  failure_mark: FailureMarkTable;
+  rate_window: RateWindowTable;
+  key_lock: KeyLockTable;
+  generation: GenerationTable;
 }

@@ -2,20 +2,22 @@
 // database (a marker row records it) and all in one transaction, so a failed start leaves nothing half
 // seeded. Demo members, who can log in with DEMO_PASSWORD, are never created in production.
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth.ts';
+import { insertMember } from '../accounts/member.repository.ts';
+import { Passwords } from '../accounts/password.ts';
+import { insertArticle, upsertCategory } from '../articles/article.repository.ts';
+import { ARTICLE_LISTS, storedBody } from '../articles/article.service.ts';
+import { raiseGeneration } from '../cache/generation.repository.ts';
+import { generationsOf } from '../cache/generations.ts';
 import type { Config } from '../config.ts';
-import { articleListsChanged } from '../db/article-list-cache.ts';
-import { insertArticle, upsertCategory } from '../db/article.repository.ts';
-import { insertClassType } from '../db/class-type.repository.ts';
-import { insertMember } from '../db/member.repository.ts';
-import { insertMerchant } from '../db/merchant.repository.ts';
-import { readMeta, writeMeta } from '../db/meta.repository.ts';
-import { localDateTime } from '../format.ts';
-import { insertPlace } from '../db/place.repository.ts';
 import type { Database } from '../db/schema.ts';
+import { insertClassType } from '../enrollment/class-type.repository.ts';
+import { localDateTime } from '../lib/format.ts';
+import { insertMerchant } from '../places/merchant.repository.ts';
+import { insertPlace } from '../places/place.repository.ts';
 import { categories, seedArticles } from './articles.ts';
+import { readMeta, writeMeta } from './meta.repository.ts';
 
-export const SEED_MARKER = 'demo_content_seeded_at';
+const SEED_MARKER = 'demo_content_seeded_at';
 
 export const demoMembers = [
   {
@@ -68,7 +70,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       creater_name: article.author,
       img_url: article.cover,
       article_url: article.url ?? '',
-      body_content: article.body,
+      body_content: storedBody(article.category, article.body),
       created_at: new Date(now.getTime() - (articles.length - index) * 9 * HOUR).toISOString(),
     });
   }
@@ -257,11 +259,16 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
   }
 }
 
-async function seedDemoMembers(db: Kysely<Database>, password: string, now: Date): Promise<void> {
+async function seedDemoMembers(
+  db: Kysely<Database>,
+  password: string,
+  passwords: Passwords,
+  now: Date,
+): Promise<void> {
   for (const member of demoMembers) {
     await insertMember(db, {
       ...member,
-      password_hash: await hashPassword(password),
+      password_hash: await passwords.hash(password),
       wechat_openid: null,
       created_at: now.toISOString(),
     });
@@ -272,14 +279,17 @@ async function seedDemoMembers(db: Kysely<Database>, password: string, now: Date
 export async function seedDemoContent(
   db: Kysely<Database>,
   config: Pick<Config, 'nodeEnv' | 'demoPassword' | 'timeZone'>,
-  now = new Date(),
+  options: { now?: Date; passwords?: Passwords } = {},
 ): Promise<boolean> {
+  const now = options.now ?? new Date();
   if (await readMeta(db, SEED_MARKER)) return false;
   await db.transaction().execute(async (trx) => {
     await seedContent(trx, now, config.timeZone);
-    if (config.nodeEnv !== 'production') await seedDemoMembers(trx, config.demoPassword, now);
+    if (config.nodeEnv !== 'production')
+      await seedDemoMembers(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
+    await raiseGeneration(trx, ARTICLE_LISTS);
   });
-  articleListsChanged();
+  generationsOf(db).changed(ARTICLE_LISTS);
   return true;
 }

@@ -1,8 +1,7 @@
 // Builds every outside service from the settings. A new service is created here, adds itself to the
-// registry and becomes a field of `Services`, so that routes reach it through the app context.
+// registry and becomes a field of `Services`, so that the features reach it through the app context.
 import type { Config } from '../config.ts';
 import { OutsideServices } from './registry.ts';
-import { SmsCodes } from './sms-codes.ts';
 import { SmsOutbox } from './sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
 import type { WeChatProvider } from './wechat.ts';
@@ -13,14 +12,13 @@ export interface Services {
   sms: SmsProvider;
   /** The development outbox when SMS go there instead of a gateway. */
   smsOutbox: SmsOutbox | null;
-  smsCodes: SmsCodes;
   wechat: WeChatProvider;
   /** The sandbox when it stands in for WeChat's authorisation. */
   wechatSandbox: WeChatSandbox | null;
 }
 
 export interface ServiceOptions {
-  /** The clock of the SMS codes and the outbox; tests move it. */
+  /** The clock of the outbox; tests move it. */
   now?: () => Date;
 }
 
@@ -33,12 +31,6 @@ export function createServices(config: Config, options: ServiceOptions = {}): Se
     mode: 'sandbox',
     detail: 'no message is sent; read them at /dev/sms or /dev/sms.json from this machine only',
   });
-  const smsCodes = new SmsCodes({
-    provider: smsOutbox,
-    secret: config.smsCodeSecret,
-    rules: { dailyLimit: config.smsDailyLimit },
-    now: options.now,
-  });
 
   const wechatSandbox = new WeChatSandbox({ secret: config.wechatSandboxSecret });
   registry.add({
@@ -47,5 +39,5 @@ export function createServices(config: Config, options: ServiceOptions = {}): Se
     detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
   });
 
-  return { registry, sms: smsOutbox, smsOutbox, smsCodes, wechat: wechatSandbox, wechatSandbox };
+  return { registry, sms: smsOutbox, smsOutbox, wechat: wechatSandbox, wechatSandbox };
 }

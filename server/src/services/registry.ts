@@ -17,10 +17,6 @@ export class OutsideServices {
     this.services.push(service);
   }
 
-  list(): readonly OutsideService[] {
-    return this.services;
-  }
-
   sandboxes(): OutsideService[] {
     return this.services.filter((service) => service.mode === 'sandbox');
   }

@@ -14,10 +14,11 @@ export class SmsOutbox implements SmsProvider {
 
   constructor(private readonly options: { capacity?: number; now?: () => Date } = {}) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  send(phone: string, text: string): Promise<void> {
     const now = this.options.now?.() ?? new Date();
     this.messages.unshift({ phone, text, time: now.toISOString() });
     this.messages.length = Math.min(this.messages.length, this.options.capacity ?? 200);
+    return Promise.resolve();
   }
 
   /** The latest messages, newest first; only those to `phone` when it is given. */

@@ -2,6 +2,8 @@
 // each authorisation and signs the record's fields into its `access_token` with the server's sandbox
 // key, so that on binding it can tell its own records from ones the app made up or altered.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { done, refused, type Outcome } from '../lib/outcome.ts';
+import { characterCount, INVISIBLE } from '../lib/text.ts';
 import type { WeChatProvider, WeChatUser } from './wechat.ts';
 
 /** A user record in the shape WeChat's user information has. */
@@ -37,8 +39,16 @@ export class WeChatSandbox implements WeChatProvider {
       .digest('base64url');
   }
 
+  /** A new sandbox account with the nickname the developer typed (trimmed; empty for a made-up one). */
+  authorizeAs(nicknameText: string, headImageUrl: string): Outcome<WeChatUserRecord> {
+    const nickname = nicknameText.trim();
+    if (characterCount(nickname) > NICKNAME_MAX) return refused(`昵称最多${NICKNAME_MAX}个字`);
+    if (INVISIBLE.test(nickname)) return refused('昵称不能包含控制字符');
+    return done(this.authorize({ nickname: nickname || undefined, headImageUrl }));
+  }
+
   /** A new sandbox account, as WeChat would describe it after the member's consent. */
-  authorize(account: { nickname?: string; headImageUrl?: string } = {}): WeChatUserRecord {
+  authorize(account: { nickname?: string | undefined; headImageUrl?: string } = {}): WeChatUserRecord {
     const openid = randomId('sbx-o');
     const unionid = randomId('sbx-u');
     const name = account.nickname || `沙箱用户${openid.slice(-4)}`;
@@ -55,7 +65,11 @@ export class WeChatSandbox implements WeChatProvider {
     };
   }
 
-  async verifyUser(record: unknown): Promise<WeChatUser | null> {
+  verifyUser(record: unknown): Promise<WeChatUser | null> {
+    return Promise.resolve(this.verified(record));
+  }
+
+  private verified(record: unknown): WeChatUser | null {
     if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
     const fields = record as Record<string, unknown>;
     const openid = text(fields.openid, 64);
@@ -70,5 +84,3 @@ export class WeChatSandbox implements WeChatProvider {
     return { openid, unionid, nickname };
   }
 }
-
-export const SANDBOX_NICKNAME_MAX = NICKNAME_MAX;

@@ -1,0 +1,153 @@
+// The user endpoints: login, the member's own information and profile, the referrer lookup and the
+// account cancellation.
+import { absoluteUrl, yuanText } from '../lib/format.ts';
+import { answer, ok, refuse } from '../http/envelope.ts';
+import { originOf, perMinute, defineRoutes } from '../http/context.ts';
+import { idField, shortText, tokenField } from '../http/fields.ts';
+import { currentMember, tokenOf } from '../http/route-access.ts';
+import { DEFAULT_AVATAR } from './account-fields.ts';
+import {
+  cancelAccount,
+  changeNickname,
+  changePassword,
+  login,
+  referrerNames,
+  sendLoginCode,
+} from './account.service.ts';
+
+const deviceText = shortText(512);
+const secretText = shortText(256);
+
+const loginSchema = {
+  type: 'object',
+  properties: {
+    phone: shortText(32),
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+    type: { type: 'integer' },
+    LastVesion: shortText(64),
+    pushID: deviceText,
+    pushToken: deviceText,
+    pushClientID: deviceText,
+    pushAppid: deviceText,
+    pushAppkey: deviceText,
+    phoneOStype: deviceText,
+    phoneDeviceInfo: deviceText,
+    phoneSysInfo: deviceText,
+  },
+  required: ['phone', 'password', 'type'],
+} as const;
+
+const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
+const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, required: ['phone'] } as const;
+const byIdSchema = { type: 'object', properties: { id: idField }, required: ['id'] } as const;
+const nicknameSchema = {
+  type: 'object',
+  properties: { token: tokenField, NickName: shortText(256) },
+  required: ['NickName'],
+} as const;
+const passwordSchema = {
+  type: 'object',
+  properties: { token: tokenField, newpwd: secretText, password: secretText },
+  required: ['newpwd', 'password'],
+} as const;
+const cancelSchema = {
+  type: 'object',
+  properties: { token: tokenField, phone: shortText(64), password: secretText },
+  required: ['password'],
+} as const;
+
+export const accountRoutes = defineRoutes((app, ctx) => {
+  const { config } = ctx;
+  const loginRate = perMinute(config.loginRatePerMinute);
+  const smsRate = perMinute(config.smsRatePerMinute);
+
+  app.post(
+    '/api/user/login',
+    { schema: { body: loginSchema }, config: { access: 'public', rateLimit: loginRate } },
+    async (request) => {
+      const { body } = request;
+      const outcome = await login(ctx, {
+        phone: body.phone,
+        password: body.password,
+        type: body.type,
+        device: { appVersion: body.LastVesion, osType: body.phoneOStype, pushClientId: body.pushClientID },
+      });
+      return answer(outcome, '登录成功', ({ token, memberId }) => `${token}|${memberId}`);
+    },
+  );
+
+  app.post(
+    '/api/user/SendLoginSMS',
+    { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
+    async (request) => answer(await sendLoginCode(ctx, request.body.phone), '验证码已发送'),
+  );
+
+  app.post(
+    '/api/user/GetUserInfo',
+    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    (request) => {
+      const member = currentMember(request);
+      return ok({
+        Id: member.id,
+        NickName: member.nick_name,
+        HeadPic: absoluteUrl(originOf(request, config), member.head_pic ?? DEFAULT_AVATAR),
+        TotalAmount: yuanText(member.total_amount_fen),
+        WaitAmount: yuanText(member.wait_amount_fen),
+        // Points are a whole number, not money.
+        JFAmount: String(member.points),
+        WeChartState: member.wechat_openid !== null,
+      });
+    },
+  );
+
+  // Anyone may ask (registration comes before a login), so the answer holds only what the referrer
+  // row of registration shows.
+  app.post(
+    '/api/user/GetUserInfoById',
+    { schema: { body: byIdSchema }, config: { access: 'public' } },
+    async (request) =>
+      answer(await referrerNames(ctx, request.body.id), '', (names) => ({
+        NickName: names.nickName,
+        TrueName: names.trueName,
+      })),
+  );
+
+  app.post(
+    '/api/user/UpdateNickName',
+    { schema: { body: nicknameSchema }, config: { access: 'member' } },
+    async (request) =>
+      answer(await changeNickname(ctx, currentMember(request), request.body.NickName), '昵称修改成功'),
+  );
+
+  app.post(
+    '/api/user/UpdatePwd',
+    { schema: { body: passwordSchema }, config: { access: 'member' } },
+    async (request) => {
+      const outcome = await changePassword(ctx, {
+        member: currentMember(request),
+        token: tokenOf(request.body) ?? '',
+        newPassword: request.body.newpwd,
+        oldPassword: request.body.password,
+      });
+      return answer(outcome, '密码修改成功');
+    },
+  );
+
+  // The phone number the app keeps may be empty or belong to the last login on the device rather than
+  // to this member, so it is not used.
+  app.post(
+    '/api/user/Cancel',
+    { schema: { body: cancelSchema }, config: { access: 'member', rateLimit: loginRate } },
+    async (request) =>
+      answer(
+        await cancelAccount(ctx, { member: currentMember(request), password: request.body.password }),
+        '账号已注销',
+      ),
+  );
+
+  app.post(
+    '/api/User/CheckIsJKGW',
+    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    (request) => (currentMember(request).is_adviser === 1 ? ok(true) : refuse('您不是驾考顾问')),
+  );
+});

@@ -1,0 +1,321 @@
+// The rules of the accounts: login by password or SMS code, registration, the profile changes, the
+// WeChat binding and the cancellation. Each answers an outcome; the routes only shape the reply.
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.ts';
+import { isUniqueViolation } from '../db/dialect.ts';
+import type { Database } from '../db/schema.ts';
+import { done, refused, type Outcome } from '../lib/outcome.ts';
+import type { FailureLock } from '../limits/failure-lock.ts';
+import type { WeChatProvider } from '../services/wechat.ts';
+import {
+  maskedTrueName,
+  newPasswordProblem,
+  nicknameProblem,
+  phoneNumber,
+  PHONE_REFUSAL,
+  referrerValue,
+  trueNameProblem,
+  type ReferrerValue,
+} from './account-fields.ts';
+import {
+  eraseAccount,
+  findLiveMemberIdByPhone,
+  findLiveMemberNames,
+  findPasswordHash,
+} from './account.repository.ts';
+import { findMemberForLogin, insertMember, updateMember } from './member.repository.ts';
+import type { Member } from './member.table.ts';
+import type { Passwords } from './password.ts';
+import { deleteOtherSessionsOfMember } from './session.repository.ts';
+import { hashToken, startSession, type DeviceInfo } from './session.service.ts';
+import type { SmsCodes } from './sms-code.service.ts';
+
+/** What the account rules work with. */
+export interface AccountContext {
+  config: Pick<Config, 'sessionDays'>;
+  db: Kysely<Database>;
+  passwords: Passwords;
+  smsCodes: SmsCodes;
+  /** Wrong passwords per phone number, at login and at cancellation. */
+  loginLock: FailureLock;
+  /** Wrong old passwords per member on the password screen. */
+  passwordChangeLock: FailureLock;
+}
+
+/** Wrong old passwords a member may give on the password screen in 24 hours. */
+export const PASSWORD_CHANGE_FAILURE_LIMIT = 5;
+
+const TAKEN = '该手机号已注册';
+const SEXES: readonly string[] = ['男', '女'];
+
+type PasswordCheck = { result: 'right' } | { result: 'wrong' } | { result: 'locked'; minutesLeft: number };
+
+/**
+ * The one check of a password against a lock: the try is counted before the hash is compared (see
+ * `FailureLock.take`), a right password forgets the key's failures, a wrong one stays counted. Without
+ * a stored hash the check takes as long and fails.
+ */
+export async function checkPassword(
+  passwords: Passwords,
+  lock: FailureLock,
+  key: string,
+  password: string,
+  stored: string | null | undefined,
+): Promise<PasswordCheck> {
+  const attempt = await lock.take(key);
+  if (!attempt.allowed) return { result: 'locked', minutesLeft: attempt.minutesLeft };
+  if (!(await passwords.verify(password, stored))) return { result: 'wrong' };
+  await lock.clear(key);
+  return { result: 'right' };
+}
+
+function lockedMessage(minutesLeft: number): string {
+  return `密码错误次数过多，请${minutesLeft}分钟后再试`;
+}
+
+export interface LoginRequest {
+  phone: string;
+  /** The password for a password login (type 1), the SMS code for a code login (type 2). */
+  password: string;
+  type: number;
+  device: DeviceInfo;
+}
+
+/** Logs a member in and opens a session: the token and the member id. */
+export async function login(
+  ctx: AccountContext,
+  request: LoginRequest,
+): Promise<Outcome<{ token: string; memberId: number }>> {
+  const { db } = ctx;
+  if (request.type !== 1 && request.type !== 2) return refused('不支持的登录方式');
+  const phone = phoneNumber(request.phone);
+  if (!phone) return refused(PHONE_REFUSAL);
+
+  let memberId: number;
+  if (request.type === 2) {
+    const checked = await ctx.smsCodes.check(db, phone, 'login', request.password.trim());
+    if (!checked.ok) return checked;
+    const member = await findMemberForLogin(db, phone);
+    if (!member) return refused('该手机号尚未注册');
+    memberId = member.id;
+  } else {
+    const member = await findMemberForLogin(db, phone);
+    const check = await checkPassword(
+      ctx.passwords,
+      ctx.loginLock,
+      phone,
+      request.password,
+      member?.password_hash,
+    );
+    if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
+    if (check.result === 'wrong' || !member) return refused('手机号或密码错误');
+    memberId = member.id;
+  }
+
+  const token = await startSession(db, {
+    memberId,
+    sessionDays: ctx.config.sessionDays,
+    device: request.device,
+  });
+  return done({ token, memberId });
+}
+
+/** Sends a login code to a registered phone number. */
+export async function sendLoginCode(ctx: AccountContext, phoneText: string): Promise<Outcome<null>> {
+  const phone = phoneNumber(phoneText);
+  if (!phone) return refused(PHONE_REFUSAL);
+  if ((await findLiveMemberIdByPhone(ctx.db, phone)) === undefined)
+    return refused('该手机号尚未注册，请先注册');
+  return ctx.smsCodes.send(ctx.db, phone, 'login');
+}
+
+/** What anyone may see of a referrer before registering: the nickname and the masked legal name. */
+export async function referrerNames(
+  ctx: Pick<AccountContext, 'db'>,
+  id: number,
+): Promise<Outcome<{ nickName: string; trueName: string }>> {
+  const names = await findLiveMemberNames(ctx.db, id);
+  if (!names) return refused('推荐人不存在');
+  return done({ nickName: names.nick_name, trueName: maskedTrueName(names.true_name) });
+}
+
+export async function changeNickname(
+  ctx: Pick<AccountContext, 'db'>,
+  member: Member,
+  nicknameText: string,
+): Promise<Outcome<null>> {
+  const nickname = nicknameText.trim();
+  const problem = nicknameProblem(nickname);
+  if (problem) return refused(problem);
+  await updateMember(ctx.db, member.id, { nick_name: nickname });
+  return done(null);
+}
+
+/** Changes the password; the session `token` that changed it stays, every other one ends. */
+export async function changePassword(
+  ctx: AccountContext,
+  request: { member: Member; token: string; newPassword: string; oldPassword: string },
+): Promise<Outcome<null>> {
+  const { db, passwordChangeLock } = ctx;
+  const { member, newPassword, oldPassword } = request;
+  const key = String(member.id);
+  const lockedOut = '原密码错误次数过多，请明日再试';
+  if (await passwordChangeLock.isLocked(key)) return refused(lockedOut);
+  const problem = newPasswordProblem(newPassword);
+  if (problem) return refused(problem);
+  if (newPassword === oldPassword) return refused('新密码不能与旧密码相同');
+
+  const stored = await findPasswordHash(db, member.id);
+  const check = await checkPassword(ctx.passwords, passwordChangeLock, key, oldPassword, stored);
+  if (check.result === 'locked') return refused(lockedOut);
+  if (check.result === 'wrong') return refused('原密码错误，', -1);
+
+  const passwordHash = await ctx.passwords.hash(newPassword);
+  const keep = hashToken(request.token);
+  await db.transaction().execute(async (trx) => {
+    await updateMember(trx, member.id, { password_hash: passwordHash });
+    await deleteOtherSessionsOfMember(trx, member.id, keep);
+  });
+  return done(null);
+}
+
+/**
+ * Cancels the member's account after a password check that counts against the member's login lock.
+ * The token says whose account it is; no phone number the app sends is used.
+ */
+export async function cancelAccount(
+  ctx: AccountContext,
+  request: { member: Member; password: string },
+): Promise<Outcome<null>> {
+  const { member, password } = request;
+  if (password === '') return refused('请输入密码');
+  const stored = await findPasswordHash(ctx.db, member.id);
+  const check = await checkPassword(ctx.passwords, ctx.loginLock, member.phone, password, stored);
+  if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
+  if (check.result === 'wrong') return refused('密码错误');
+  await eraseAccount(ctx.db, member.id, new Date().toISOString());
+  return done(null);
+}
+
+/** Binds a WeChat account, given the user record as the app received it, in JSON. */
+export async function bindWeChat(
+  ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider },
+  member: Member,
+  recordText: string,
+): Promise<Outcome<null>> {
+  let record: unknown;
+  try {
+    record = JSON.parse(recordText) as unknown;
+  } catch {
+    record = undefined;
+  }
+  if (typeof record !== 'object' || record === null) return refused('微信用户信息格式不正确');
+  const user = await ctx.wechat.verifyUser(record);
+  if (!user) return refused('微信授权校验失败，请重新授权');
+  await updateMember(ctx.db, member.id, {
+    wechat_openid: user.openid,
+    wechat_unionid: user.unionid,
+    wechat_nickname: user.nickname,
+  });
+  return done(null);
+}
+
+/** A phone number that may register: of the right form and not taken by a live account. */
+async function freePhone(ctx: Pick<AccountContext, 'db'>, text: string): Promise<Outcome<string>> {
+  const phone = phoneNumber(text);
+  if (!phone) return refused(PHONE_REFUSAL);
+  if ((await findLiveMemberIdByPhone(ctx.db, phone)) !== undefined) return refused(TAKEN);
+  return done(phone);
+}
+
+export async function checkPhoneFree(ctx: Pick<AccountContext, 'db'>, text: string): Promise<Outcome<null>> {
+  const free = await freePhone(ctx, text);
+  return free.ok ? done(null) : free;
+}
+
+export async function sendRegistrationCode(ctx: AccountContext, text: string): Promise<Outcome<null>> {
+  const free = await freePhone(ctx, text);
+  return free.ok ? ctx.smsCodes.send(ctx.db, free.value, 'register') : free;
+}
+
+export async function checkRegistrationCode(
+  ctx: AccountContext,
+  request: { phone: string; code: string },
+): Promise<Outcome<null>> {
+  const phone = phoneNumber(request.phone);
+  if (!phone) return refused(PHONE_REFUSAL);
+  return ctx.smsCodes.check(ctx.db, phone, 'register', request.code.trim());
+}
+
+/** The referrer's member id, null for none, or the reason for refusing the value. */
+async function referrerId(
+  db: Kysely<Database>,
+  value: ReferrerValue,
+  phone: string,
+): Promise<Outcome<number | null>> {
+  if (value.kind === 'none') return done(null);
+  if (value.kind === 'phone') {
+    if (value.phone === phone) return refused('推荐人不能是自己');
+    const id = await findLiveMemberIdByPhone(db, value.phone);
+    return id === undefined ? refused('推荐人手机号未注册，如无推荐人，可不填写') : done(id);
+  }
+  return (await findLiveMemberNames(db, value.id)) ? done(value.id) : refused('推荐人不存在');
+}
+
+export interface Registration {
+  phone: string;
+  password: string;
+  sex: string;
+  /** The referrer as typed or from a referral code; may be empty. */
+  referrer: string;
+  trueName: string;
+}
+
+/**
+ * Creates the account. The request carries no code, so it insists on a code that the code check found
+ * right for the same phone number a short while before, and uses that check up in the transaction that
+ * creates the member.
+ */
+export async function registerMember(
+  ctx: AccountContext,
+  registration: Registration,
+): Promise<Outcome<null>> {
+  const { db } = ctx;
+  const phone = phoneNumber(registration.phone);
+  if (!phone) return refused(PHONE_REFUSAL);
+  const passwordProblem = newPasswordProblem(registration.password);
+  if (passwordProblem) return refused(passwordProblem);
+  const trueName = registration.trueName.trim();
+  const nameProblem = trueNameProblem(trueName);
+  if (nameProblem) return refused(nameProblem);
+  if (!SEXES.includes(registration.sex)) return refused('请选择性别');
+  const referrer = referrerValue(registration.referrer);
+  if (!referrer) return refused('请输入正确的推荐人手机号，如无，可不填写');
+  const found = await referrerId(db, referrer, phone);
+  if (!found.ok) return found;
+  if ((await findLiveMemberIdByPhone(db, phone)) !== undefined) return refused(TAKEN);
+
+  const passwordHash = await ctx.passwords.hash(registration.password);
+  try {
+    const created = await db.transaction().execute(async (trx) => {
+      if (!(await ctx.smsCodes.consumeRegistrationCheck(trx, phone))) return false;
+      await insertMember(trx, {
+        phone,
+        password_hash: passwordHash,
+        nick_name: `学员${phone.slice(-4)}`,
+        true_name: trueName,
+        sex: registration.sex,
+        referrer_id: found.value,
+        head_pic: null,
+        wechat_openid: null,
+        created_at: new Date().toISOString(),
+      });
+      return true;
+    });
+    if (!created) return refused('短信验证已失效，请重新获取验证码');
+  } catch (error) {
+    if (isUniqueViolation(error)) return refused(TAKEN);
+    throw error;
+  }
+  return done(null);
+}

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { Member, MemberRow, MemberUpdate, NewMember } from './member.table.ts';
+import type { Database } from '../db/schema.ts';
+
+const memberColumns = [
+  'id',
+  'phone',
+  'nick_name',
+  'true_name',
+  'name_pinyin',
+  'head_pic',
+  'total_amount_fen',
+  'wait_amount_fen',
+  'points',
+  'is_adviser',
+  'wechat_openid',
+  'created_at',
+  'sex',
+  'referrer_id',
+  'wechat_unionid',
+  'wechat_nickname',
+  'cancelled_at',
+] as const;
+
+/** The member with this phone, password hash included (for login only). */
+export async function findMemberForLogin(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<MemberRow | undefined> {
+  return db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function findMemberById(db: Kysely<Database>, id: number): Promise<Member | undefined> {
+  return db.selectFrom('member').select(memberColumns).where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
+  const row = await db.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateMember(db: Kysely<Database>, id: number, changes: MemberUpdate): Promise<void> {
+  await db.updateTable('member').set(changes).where('id', '=', id).execute();
+}

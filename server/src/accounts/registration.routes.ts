@@ -1,0 +1,67 @@
+// The registration endpoints: the phone number check, the SMS code, its check and the account creation.
+import { answer } from '../http/envelope.ts';
+import { perMinute, defineRoutes } from '../http/context.ts';
+import { shortText } from '../http/fields.ts';
+import {
+  checkPhoneFree,
+  checkRegistrationCode,
+  registerMember,
+  sendRegistrationCode,
+} from './account.service.ts';
+
+const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, required: ['phone'] } as const;
+const checkSchema = {
+  type: 'object',
+  properties: { phone: shortText(32), code: shortText(32) },
+  required: ['phone', 'code'],
+} as const;
+const createSchema = {
+  type: 'object',
+  properties: {
+    Phone: shortText(32),
+    PassWord: shortText(256),
+    Sex: shortText(16),
+    Card: shortText(32),
+    TrueName: shortText(128),
+  },
+  required: ['Phone', 'PassWord', 'Sex', 'TrueName'],
+} as const;
+
+export const registrationRoutes = defineRoutes((app, ctx) => {
+  const checkRate = perMinute(ctx.config.loginRatePerMinute);
+  const smsRate = perMinute(ctx.config.smsRatePerMinute);
+
+  app.post(
+    '/api/reg/CheckPhone',
+    { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: checkRate } },
+    async (request) => answer(await checkPhoneFree(ctx, request.body.phone), '手机号可以注册'),
+  );
+
+  app.post(
+    '/api/reg/SendSMS',
+    { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
+    async (request) => answer(await sendRegistrationCode(ctx, request.body.phone), '验证码已发送'),
+  );
+
+  app.post(
+    '/api/reg/CheckCode',
+    { schema: { body: checkSchema }, config: { access: 'public', rateLimit: checkRate } },
+    async (request) => answer(await checkRegistrationCode(ctx, request.body), '验证成功'),
+  );
+
+  app.post(
+    '/api/reg/Create',
+    { schema: { body: createSchema }, config: { access: 'public', rateLimit: checkRate } },
+    async (request) => {
+      const { body } = request;
+      const outcome = await registerMember(ctx, {
+        phone: body.Phone,
+        password: body.PassWord,
+        sex: body.Sex,
+        referrer: body.Card ?? '',
+        trueName: body.TrueName,
+      });
+      return answer(outcome, '注册成功');
+    },
+  );
+});

@@ -1,0 +1,70 @@
+import type { Kysely } from 'kysely';
+import type { Member } from './member.table.ts';
+import type { Database } from '../db/schema.ts';
+import type { NewSession } from './session.table.ts';
+
+export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<void> {
+  await db.insertInto('session').values(session).execute();
+}
+
+export interface SessionMember {
+  expiresAt: string;
+  member: Member;
+}
+
+/** The session with this token hash and its member, whether or not it has expired. */
+export async function findSessionMember(
+  db: Kysely<Database>,
+  tokenHash: string,
+): Promise<SessionMember | undefined> {
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('member', 'member.id', 'session.member_id')
+    .select([
+      'session.expires_at',
+      'member.id',
+      'member.phone',
+      'member.nick_name',
+      'member.true_name',
+      'member.name_pinyin',
+      'member.head_pic',
+      'member.total_amount_fen',
+      'member.wait_amount_fen',
+      'member.points',
+      'member.is_adviser',
+      'member.wechat_openid',
+      'member.created_at',
+      'member.sex',
+      'member.referrer_id',
+      'member.wechat_unionid',
+      'member.wechat_nickname',
+      'member.cancelled_at',
+    ])
+    .where('session.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { expires_at, ...member } = row;
+  return { expiresAt: expires_at, member };
+}
+
+export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the member but the one with this token hash. */
+export async function deleteOtherSessionsOfMember(
+  db: Kysely<Database>,
+  memberId: number,
+  keepTokenHash: string,
+): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('member_id', '=', memberId)
+    .where('token_hash', '!=', keepTokenHash)
+    .execute();
+}
+
+export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string): Promise<number> {
+  const result = await db.deleteFrom('session').where('expires_at', '<=', nowIso).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

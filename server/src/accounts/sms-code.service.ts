@@ -1,0 +1,163 @@
+// One-time SMS codes for login and registration. A code is six random digits, kept only as an HMAC
+// under the server's code key, valid for a few minutes and for a few checks. Sending is limited per
+// phone number (a pause between two codes, a cap per 24 hours), whatever address asks and whichever
+// server it asks: the codes are rows, and a send takes the phone's lock row first. A registration
+// code checked right stays good for the account creation for a while, so that the creation, which
+// carries no code, can still insist on a checked one.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { lockKey } from '../limits/limits.repository.ts';
+import { done, refused, type Outcome } from '../lib/outcome.ts';
+import {
+  consumeSmsCode,
+  countSmsCodeCheck,
+  deleteSmsCode,
+  deleteSmsCodesSentBefore,
+  findLatestSmsCode,
+  findVerifiedSmsCode,
+  insertSmsCode,
+  markSmsCodeVerified,
+  sendTimesSince,
+} from './sms-code.repository.ts';
+import type { SmsCodePurpose } from './sms-code.table.ts';
+import type { SmsProvider } from '../services/sms.ts';
+
+export interface SmsCodeRules {
+  validMs: number;
+  maxChecks: number;
+  resendMs: number;
+  dailyLimit: number;
+  /** How long a registration code checked right may still be used to create the account. */
+  verifiedValidMs: number;
+}
+
+const defaultSmsCodeRules: SmsCodeRules = {
+  validMs: 5 * 60_000,
+  maxChecks: 5,
+  resendMs: 30_000,
+  dailyLimit: 10,
+  verifiedValidMs: 30 * 60_000,
+};
+
+export type SmsCodeResult = Outcome<null>;
+
+const DAY_MS = 24 * 3600_000;
+const CODE_PATTERN = /^\d{6}$/;
+
+function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
+  const action = purpose === 'register' ? '注册' : '登录';
+  return `【Lunqar驾校】您的${action}验证码为${code}，${minutes}分钟内有效。请勿将验证码告诉他人。`;
+}
+
+export class SmsCodes {
+  private readonly rules: SmsCodeRules;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly options: {
+      provider: SmsProvider;
+      secret: string;
+      rules?: Partial<SmsCodeRules>;
+      now?: () => Date;
+    },
+  ) {
+    this.rules = { ...defaultSmsCodeRules, ...options.rules };
+    this.now = options.now ?? (() => new Date());
+  }
+
+  private hash(purpose: SmsCodePurpose, phone: string, code: string): string {
+    return createHmac('sha256', this.options.secret)
+      .update(`${purpose}\n${phone}\n${code}`)
+      .digest('base64url');
+  }
+
+  /** Sends a new code to a phone number that the caller has checked the form of. */
+  async send(db: Kysely<Database>, phone: string, purpose: SmsCodePurpose): Promise<SmsCodeResult> {
+    const now = this.now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const stored = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+      await lockKey(trx, `sms-send\n${phone}`, now.getTime());
+      const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+      // Older codes no longer count for the cap, and their checks have long lapsed.
+      await deleteSmsCodesSentBefore(trx, phone, dayAgo);
+      const sent = await sendTimesSince(trx, phone, dayAgo);
+      const last = sent[0];
+      if (last !== undefined) {
+        const waitMs = new Date(last).getTime() + this.rules.resendMs - now.getTime();
+        if (waitMs > 0) return refused(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+      }
+      if (sent.length >= this.rules.dailyLimit) return refused('今日验证码发送次数已达上限，请明日再试');
+      const id = await insertSmsCode(trx, {
+        phone,
+        purpose,
+        code_hash: this.hash(purpose, phone, code),
+        created_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + this.rules.validMs).toISOString(),
+      });
+      return done(id);
+    });
+    if (!stored.ok) return stored;
+
+    try {
+      await this.options.provider.send(
+        phone,
+        messageText(purpose, code, Math.round(this.rules.validMs / 60_000)),
+      );
+    } catch {
+      await deleteSmsCode(db, stored.value);
+      return refused('短信发送失败，请稍后再试');
+    }
+    return done(null);
+  }
+
+  /**
+   * Checks a code against the last one sent to the phone for the purpose. Every check counts, the right
+   * one included, so that the check after the last allowed one is refused whatever it holds. A login
+   * code is used up by a right check; a registration code is marked as checked.
+   */
+  async check(
+    db: Kysely<Database>,
+    phone: string,
+    purpose: SmsCodePurpose,
+    code: string,
+  ): Promise<SmsCodeResult> {
+    if (!CODE_PATTERN.test(code)) return refused('请输入6位数字验证码');
+    const now = this.now();
+    const latest = await findLatestSmsCode(db, phone, purpose);
+    if (!latest) return refused('请先获取验证码');
+    if (latest.consumed_at !== null) return refused('验证码已使用，请重新获取');
+    if (latest.expires_at <= now.toISOString()) return refused('验证码已过期，请重新获取');
+    if (!(await countSmsCodeCheck(db, latest.id, this.rules.maxChecks))) {
+      return refused('验证码错误次数过多，请重新获取');
+    }
+
+    const expected = Buffer.from(latest.code_hash);
+    const given = Buffer.from(this.hash(purpose, phone, code));
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
+      return refused('验证码错误');
+    }
+
+    if (purpose === 'login') {
+      return (await consumeSmsCode(db, latest.id, now.toISOString()))
+        ? done(null)
+        : refused('验证码已使用，请重新获取');
+    }
+    if (latest.verified_at === null) await markSmsCodeVerified(db, latest.id, now.toISOString());
+    return done(null);
+  }
+
+  /**
+   * Uses up the registration code that was checked right for the phone, within the time a check stays
+   * good. Run it in the transaction that creates the account, so that a failed creation keeps it.
+   */
+  async consumeRegistrationCheck(db: Kysely<Database>, phone: string): Promise<boolean> {
+    const now = this.now();
+    const verified = await findVerifiedSmsCode(db, {
+      phone,
+      purpose: 'register',
+      verifiedSinceIso: new Date(now.getTime() - this.rules.verifiedValidMs).toISOString(),
+    });
+    return verified !== undefined && (await consumeSmsCode(db, verified.id, now.toISOString()));
+  }
+}

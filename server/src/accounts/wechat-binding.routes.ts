@@ -1,0 +1,29 @@
+// The WeChat binding. `Code` is the WeChat user record as the app received it, in JSON; the WeChat
+// provider decides whether it is genuine before anything of it is kept.
+import { answer } from '../http/envelope.ts';
+import { defineRoutes } from '../http/context.ts';
+import { shortText, tokenField } from '../http/fields.ts';
+import { currentMember } from '../http/route-access.ts';
+import { bindWeChat } from './account.service.ts';
+
+const bindSchema = {
+  type: 'object',
+  properties: { token: tokenField, Code: shortText(8192) },
+  required: ['Code'],
+} as const;
+
+export const weChatBindingRoutes = defineRoutes((app, ctx) => {
+  app.post(
+    '/api/UserWeChart/Create',
+    { schema: { body: bindSchema }, config: { access: 'member' } },
+    async (request) =>
+      answer(
+        await bindWeChat(
+          { db: ctx.db, wechat: ctx.services.wechat },
+          currentMember(request),
+          request.body.Code,
+        ),
+        '绑定成功',
+      ),
+  );
+});

@@ -1,0 +1,47 @@
+// The enrollment endpoints so far: the school's classes with their prices and discounts, and the
+// driving-test advisers a member chooses from.
+import { absoluteUrl, yuanNumber } from '../lib/format.ts';
+import { pageNumber } from '../lib/paging.ts';
+import { ok } from '../http/envelope.ts';
+import { originOf, defineRoutes } from '../http/context.ts';
+import { pageField, rowsField } from '../http/fields.ts';
+import { listAdvisers } from './adviser.repository.ts';
+import { listClassTypes } from './class-type.repository.ts';
+import type { ClassTypeRow } from './class-type.table.ts';
+
+const listSchema = {
+  type: 'object',
+  properties: { page: pageField, rows: rowsField },
+  required: ['page', 'rows'],
+} as const;
+
+function classTypeOut(row: ClassTypeRow, origin: string) {
+  return {
+    Id: row.id,
+    TypeName: row.type_name,
+    ClassTypeName: row.class_type_name ?? '',
+    CarTypeName: row.car_type_name,
+    School: row.school,
+    Pic: absoluteUrl(origin, row.pic),
+    Price: yuanNumber(row.price_fen),
+    DiscountMoney: yuanNumber(row.discount_fen),
+    EndTime: row.end_time ?? '',
+  };
+}
+
+export const enrollmentRoutes = defineRoutes((app, { config, db }) => {
+  app.post(
+    '/api/ClassType/GetList',
+    { schema: { body: listSchema }, config: { access: 'public' } },
+    async (request) => {
+      const origin = originOf(request, config);
+      const list = await listClassTypes(db, { page: pageNumber(request.body.page), rows: request.body.rows });
+      return ok({ rows: list.rows.map((row) => classTypeOut(row, origin)), total: list.total });
+    },
+  );
+
+  app.post('/api/enroll/getadviser', { config: { access: 'public' } }, async () => {
+    const advisers = await listAdvisers(db);
+    return ok(advisers.map((adviser) => ({ Id: adviser.id, Name: adviser.name, PinYin: adviser.pinyin })));
+  });
+});

@@ -1,0 +1,46 @@
+// The server's log: pino for events and faults, and one access line per request (method, address with
+// secret query values masked, status, time). Bodies are never logged, so passwords, tokens and SMS codes
+// stay out of the log. The access line is written as pino would write it, but by hand from the
+// response's own "finish" event: Fastify's request logger and a per-request pino call each cost about a
+// fifth of the throughput of the busiest list call.
+import { hostname } from 'node:os';
+import pino, { type Logger } from 'pino';
+import type { LogLevel } from '../config.ts';
+
+/** Values of these query fields never reach a log line. */
+const SECRET_FIELDS = /([?&](?:token|password|pwd|code|smscode)=)[^&#]*/gi;
+
+export function loggableUrl(url: string): string {
+  return url.includes('?') ? url.replace(SECRET_FIELDS, '$1***') : url;
+}
+
+export interface LogOptions {
+  level: LogLevel;
+  stream: { write(line: string): unknown };
+}
+
+export interface ServerLog {
+  readonly log: Logger;
+  /** Writes the access line of one request; undefined when the level leaves access lines out. */
+  readonly access: ((method: string, url: string, status: number, ms: number) => void) | undefined;
+}
+
+const INFO = 30;
+
+export function createServerLog(options: LogOptions | false): ServerLog {
+  if (options === false) return { log: pino({ level: 'silent' }), access: undefined };
+  const log = pino({ level: options.level }, options.stream);
+  if (log.levelVal > INFO) return { log, access: undefined };
+  const bindings = `"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  const { stream } = options;
+  return {
+    log,
+    access(method, url, status, ms) {
+      stream.write(
+        `{"level":${INFO},"time":${Date.now()},${bindings},"method":"${method}","url":${JSON.stringify(
+          loggableUrl(url),
+        )},"status":${status},"ms":${Math.round(ms * 10) / 10},"msg":"request"}\n`,
+      );
+    },
+  };
+}

@@ -1,0 +1,63 @@
+// What every routes plugin is given, and the route options that the http plugins read.
+import type { FastifyPluginCallbackJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AccountContext } from '../accounts/account.service.ts';
+import type { Member } from '../accounts/member.table.ts';
+import type { ArticleListCache } from '../articles/article-list-cache.ts';
+import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import type { RequestRate } from '../limits/request-rate.ts';
+import type { Services } from '../services/index.ts';
+
+export interface AppContext extends AccountContext {
+  config: Config;
+  db: Kysely<Database>;
+  services: Services;
+  /** Requests per route and client address, for the routes with a `rateLimit`. */
+  requestRate: RequestRate;
+  articleLists: ArticleListCache;
+}
+
+type RouteAccess = 'public' | 'member';
+
+export type HeaderSetName = 'page' | 'framed' | 'api';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: RouteAccess;
+    /** Pages that the app shows in a frame get the security headers that allow its origins to. */
+    framedByApp?: boolean;
+    /** Which security headers the replies carry; set when the route is registered. */
+    headerSet?: HeaderSetName;
+  }
+
+  interface FastifyRequest {
+    /** Set by the access check on the routes that need a member. */
+    member: Member | null;
+  }
+}
+
+/** The origin that absolute addresses in replies start with: PUBLIC_URL, else the request's own. */
+export function originOf(request: FastifyRequest, config: Config): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** A route's rate limit: requests allowed per client address and minute. */
+export function perMinute(max: number): { max: number; timeWindow: number } {
+  return { max, timeWindow: 60_000 };
+}
+
+/** A feature's routes: its schemas, its services' outcomes mapped to replies. */
+export type RoutesPlugin = FastifyPluginCallbackJsonSchemaToTs<{ Options: AppContext }>;
+
+/** The Fastify instance a feature registers its routes on, with body types derived from the schemas. */
+export type RoutesApp = Parameters<RoutesPlugin>[0];
+
+/** A routes plugin from a function that registers the routes. */
+export function defineRoutes(register: (app: RoutesApp, ctx: AppContext) => void): RoutesPlugin {
+  return (app, ctx, done) => {
+    register(app, ctx);
+    done();
+  };
+}

@@ -1,0 +1,82 @@
+// Every outcome in the reply envelope: refusals that Fastify raises itself (bad body, wrong type, too
+// large, over a rate limit...) as HTTP 200 with a Chinese msg on API paths, server faults as HTTP 500
+// with a general message, logged with the fault but never telling the client more.
+import type { FastifyError, FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Logger } from 'pino';
+import { loggableUrl } from './access-log.ts';
+import { refuse } from './envelope.ts';
+
+export function isApiPath(url: string): boolean {
+  return url.length >= 5 && url.slice(0, 5).toLowerCase() === '/api/';
+}
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function validationMessage(issues: AjvIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数不正确';
+  if (issue.keyword === 'required') return `缺少参数：${String(issue.params.missingProperty)}`;
+  const field = issue.instancePath.replace(/^\//, '').split('/')[0];
+  if (!field) return '请求内容不正确，请以表单提交';
+  switch (issue.keyword) {
+    case 'type':
+      return `参数格式不正确：${field}`;
+    case 'maxLength':
+      return `参数过长：${field}`;
+    case 'minimum':
+    case 'maximum':
+    case 'minLength':
+    case 'enum':
+      return `参数超出范围：${field}`;
+    default:
+      return `参数不正确：${field}`;
+  }
+}
+
+/** The Chinese message of a refusal that Fastify itself raised. */
+function clientErrorMessage(error: FastifyError): string {
+  if (error.validation) return validationMessage(error.validation);
+  switch (error.statusCode) {
+    case 413:
+      return '提交的内容过大';
+    case 415:
+      return '不支持的请求格式，请以表单提交';
+    case 429:
+      return '操作过于频繁，请稍后再试';
+    case 404:
+      return '接口不存在';
+    case 405:
+      return '请求方式不正确';
+    default:
+      return '请求内容格式不正确';
+  }
+}
+
+const replyEnvelope: FastifyPluginCallback<{ log: Logger }> = (app, { log }, done) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      log.error({ err: error, method: request.method, url: loggableUrl(request.url) }, 'request failed');
+      return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
+    }
+    log.info(
+      { method: request.method, url: loggableUrl(request.url), status, code: error.code },
+      'request refused',
+    );
+    return reply.code(isApiPath(request.url) ? 200 : status).send(refuse(clientErrorMessage(error)));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(isApiPath(request.url) ? 200 : 404)
+      .send(refuse(isApiPath(request.url) ? '接口不存在' : '页面不存在')),
+  );
+  done();
+};
+
+export default fp(replyEnvelope, { name: 'reply-envelope' });

@@ -1,0 +1,102 @@
+// The limits as a client meets them: bursts of requests at once, the client address they count by and
+// the pause between two SMS codes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPhone, registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
+import { MEMBER_PHONE, post } from './helpers.ts';
+
+let server: AccountsServer;
+beforeAll(async () => {
+  server = await startAccountsServer({ env: { LOGIN_FAILURE_LIMIT: '5' } });
+});
+afterAll(() => server.close());
+
+function burst<T>(count: number, request: (index: number) => Promise<T>): Promise<T[]> {
+  return Promise.all(Array.from({ length: count }, (_, index) => request(index)));
+}
+
+describe('a burst of 100 requests at once', () => {
+  it('checks no more wrong passwords of one phone than the login lock allows', async () => {
+    const replies = await burst(100, () =>
+      post(server.app, '/api/user/login', { phone: MEMBER_PHONE, password: 'guess', type: 1 }),
+    );
+    const messages = replies.map((reply) => reply.body.msg);
+    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5);
+    expect(messages.filter((msg) => /密码错误次数过多，请\d+分钟后再试/.test(msg))).toHaveLength(95);
+  });
+
+  it('checks no more wrong old passwords than the password screen allows', async () => {
+    const member = await registerMember(server);
+    const replies = await burst(100, (i) =>
+      post(server.app, '/api/user/UpdatePwd', {
+        token: member.token,
+        newpwd: `new-pass-${i}`,
+        password: 'wrong-old',
+      }),
+    );
+    const codes = replies.map((reply) => `${reply.body.code} ${reply.body.msg}`);
+    expect(codes.filter((text) => text === '-1 原密码错误，')).toHaveLength(5);
+    expect(codes.filter((text) => text === '0 原密码错误次数过多，请明日再试')).toHaveLength(95);
+  });
+
+  it('sends one code to a phone, whatever the number of requests', async () => {
+    const phone = freshPhone();
+    const replies = await burst(100, () => post(server.app, '/api/reg/SendSMS', { phone }));
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(1);
+    expect(server.outbox.latest(phone)).toHaveLength(1);
+  });
+});
+
+describe('the client address of a rate limit', () => {
+  const asking = (app: AccountsServer, forwardedFor: string, remoteAddress = '127.0.0.1') =>
+    app.app.inject({
+      method: 'POST',
+      url: '/api/reg/CheckPhone',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: `phone=${freshPhone()}`,
+    });
+
+  it.each([
+    ['no proxy is trusted', '', '127.0.0.1', [1, 1, 0]],
+    ['the peer is not a trusted proxy', '10.0.0.0/8', '192.168.5.5', [1, 1, 0]],
+    ['the peer is a trusted proxy', '10.0.0.0/8', '10.1.2.3', [1, 1, 1]],
+  ])('when %s, X-Forwarded-For counts as given', async (_what, proxies, peer, codes) => {
+    const limited = await startAccountsServer({
+      env: { LOGIN_RATE_PER_MINUTE: '2', ...(proxies ? { TRUSTED_PROXIES: proxies } : {}) },
+    });
+    try {
+      const replies = [];
+      // Two requests "from" one client, then one "from" another, all over the same peer.
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2'])
+        replies.push((await asking(limited, client, peer)).json<{ code: number }>().code);
+      expect(replies).toEqual(codes);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the pause between two codes', () => {
+  it('lasts SMS_RESEND_SECONDS, 30 by default like the code button of the app', async () => {
+    const phone = freshPhone();
+    expect((await post(server.app, '/api/reg/SendSMS', { phone })).body.code).toBe(1);
+    server.advance(29_000);
+    expect((await post(server.app, '/api/reg/SendSMS', { phone })).body.msg).toBe(
+      '验证码发送过于频繁，请1秒后再试',
+    );
+    server.advance(1000);
+    expect((await post(server.app, '/api/reg/SendSMS', { phone })).body.code).toBe(1);
+  });
+
+  it('follows the setting', async () => {
+    const quick = await startAccountsServer({ env: { SMS_RESEND_SECONDS: '1' } });
+    try {
+      const phone = freshPhone();
+      expect((await post(quick.app, '/api/reg/SendSMS', { phone })).body.code).toBe(1);
+      quick.advance(1000);
+      expect((await post(quick.app, '/api/reg/SendSMS', { phone })).body.code).toBe(1);
+    } finally {
+      await quick.close();
+    }
+  });
+});
