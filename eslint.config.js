@@ -24,7 +24,6 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'playwright-report/**',
-      'server/src/sign/sign.js',
     ],
   },
   js.configs.recommended,
