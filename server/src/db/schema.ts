@@ -8,6 +8,7 @@ import type { ClassTypeTable } from '../enrollment/class-type.table.ts';
 import type { FailureMarkTable, KeyLockTable, RateWindowTable } from '../limits/limits.table.ts';
 import type { MerchantTable } from '../places/merchant.table.ts';
 import type { PlaceTable } from '../places/place.table.ts';
+import type { LedgerEntryTable } from '../rewards/ledger.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
 import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
@@ -26,4 +27,5 @@ export interface Database {
   rate_window: RateWindowTable;
   key_lock: KeyLockTable;
   generation: GenerationTable;
+  ledger_entry: LedgerEntryTable;
 }
