@@ -1,0 +1,4 @@
+// Every command of the admin tool, registered explicitly. A new command is one more entry here.
+import type { AdminCommand } from '../command.ts';
+
+export const commands: AdminCommand[] = [];
