@@ -17,8 +17,9 @@ import type { Database } from './db/schema.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
 import type { AppContext } from './http/context.ts';
-import replyEnvelope from './http/errors.ts';
+import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
+import finiteNumbers from './http/finite-numbers.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security from './http/security.ts';
@@ -82,12 +83,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // request.ip: the socket's address, or X-Forwarded-For's when the peer is a configured proxy.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // Fields that no schema names are dropped rather than passed on.
+    ajv: { customOptions: { removeAdditional: 'all' } },
+    // A request whose address cannot be decoded gets the envelope like any other refusal.
+    frameworkErrors: badRequestUrl,
   });
   const ctx = createContext(options);
 
   await app.register(replyEnvelope, { log });
   await app.register(security, { config, access });
   await app.register(formbody);
+  await app.register(finiteNumbers);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
