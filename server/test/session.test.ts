@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { argonParametersOf, Passwords, verifyPassword } from '../src/accounts/password.ts';
 import { hashToken } from '../src/accounts/session.service.ts';
 import {
   ADVISER_PHONE,
@@ -10,6 +12,7 @@ import {
   MEMBER_PHONE,
   post,
   startTestServer,
+  testPasswords,
   type TestServer,
 } from './helpers.ts';
 
@@ -107,6 +110,50 @@ describe('password login', () => {
     expect(output).toContain('"status":200');
     expect(output).not.toContain(DEMO_PASSWORD);
     expect(output).not.toContain(token);
+  });
+});
+
+/** A hash in the scrypt form that passwords were kept in before Argon2id (N=2^14, r=8, p=1). */
+function scryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+describe('password hashes', () => {
+  it('replaces an old scrypt hash with Argon2id at the next successful login, and not at a wrong one', async () => {
+    const phone = '13900000077';
+    const old = scryptHash('old-form-pass');
+    await server.db
+      .insertInto('member')
+      .values({ phone, password_hash: old, nick_name: '老会员', created_at: new Date().toISOString() })
+      .execute();
+    const stored = () =>
+      server.db
+        .selectFrom('member')
+        .select('password_hash')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+        .then((row) => row.password_hash ?? '');
+
+    const wrong = await post(server.app, '/api/user/login', { phone, password: 'wrong', type: 1 });
+    expect(wrong.body.msg).toBe('手机号或密码错误');
+    expect(await stored()).toBe(old);
+
+    await login(server.app, phone, 'old-form-pass');
+    const rehashed = await stored();
+    expect(rehashed).toMatch(/^\$argon2id\$v=19\$/);
+    expect(await verifyPassword('old-form-pass', rehashed)).toBe(true);
+    // The new hash logs in, and is not replaced again.
+    await login(server.app, phone, 'old-form-pass');
+    expect(await stored()).toBe(rehashed);
+  });
+
+  it('hashes new passwords with Argon2id at no less than 19 MiB, two passes and one lane', async () => {
+    const hash = await new Passwords().hash('秘密123');
+    expect(argonParametersOf(hash)).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+    expect(new Passwords().needsRehash(hash)).toBe(false);
+    expect(new Passwords().needsRehash(await testPasswords.hash('秘密123'))).toBe(true);
   });
 });
 

@@ -62,10 +62,14 @@ describe('passwords', () => {
     expect(await verifyPassword('秘密124', a)).toBe(false);
   });
 
-  it.each(['', 'plain', 'scrypt$x$y$z$$', 'bcrypt$1$2$3$abc$def'])(
-    'rejects the stored value %j',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false);
-    },
-  );
+  it.each([
+    '',
+    'plain',
+    'scrypt$x$y$z$$',
+    'bcrypt$1$2$3$abc$def',
+    'scrypt$3$8$1$c2FsdA$a2V5',
+    '$argon2id$v=19$m=64,t=1,p=1$broken',
+  ])('rejects the stored value %j', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
 });

@@ -11,6 +11,20 @@ export async function findPasswordHash(db: Kysely<Database>, memberId: number): 
   return row?.password_hash ?? null;
 }
 
+/** Stores a new hash of the same password, unless the password was changed in the meantime. */
+export async function replacePasswordHash(
+  db: Kysely<Database>,
+  memberId: number,
+  hashes: { old: string; next: string },
+): Promise<void> {
+  await db
+    .updateTable('member')
+    .set({ password_hash: hashes.next })
+    .where('id', '=', memberId)
+    .where('password_hash', '=', hashes.old)
+    .execute();
+}
+
 /** A live (not cancelled) member's id by phone number. */
 export async function findLiveMemberIdByPhone(
   db: Kysely<Database>,

@@ -22,6 +22,7 @@ import {
   findLiveMemberIdByPhone,
   findLiveMemberNames,
   findPasswordHash,
+  replacePasswordHash,
 } from './account.repository.ts';
 import { findMemberForLogin, insertMember, updateMember } from './member.repository.ts';
 import type { Member } from './member.table.ts';
@@ -108,8 +109,12 @@ export async function login(
       member?.password_hash,
     );
     if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
-    if (check.result === 'wrong' || !member) return refused('手机号或密码错误');
+    if (check.result === 'wrong' || !member?.password_hash) return refused('手机号或密码错误');
     memberId = member.id;
+    if (ctx.passwords.needsRehash(member.password_hash)) {
+      const rehashed = await ctx.passwords.hash(request.password);
+      await replacePasswordHash(db, member.id, { old: member.password_hash, next: rehashed });
+    }
   }
 
   const token = await startSession(db, {

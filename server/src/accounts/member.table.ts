@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface MemberTable {
   id: Generated<number>;
   phone: string;
-  /** scrypt hash with its salt and parameters; null for an account that cannot log in with a password. */
+  /** Argon2id hash (or an older scrypt one) with its salt and parameters; null: no password login. */
   password_hash: string | null;
   nick_name: string;
   true_name: string | null;
