@@ -50,7 +50,15 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+  /**
+   * The outside services that run as sandboxes on this machine. Outside production both by default; in
+   * production none unless this setting names them, and the start then says so loudly.
+   */
+  sandboxes: SandboxName[];
 }
+
+export const SANDBOX_NAMES = ['sms', 'wechat'] as const;
+export type SandboxName = (typeof SANDBOX_NAMES)[number];
 
 export const defaultCorsOrigins = [
   'capacitor://localhost',
@@ -179,6 +187,19 @@ export function loadConfig(env: Env = process.env): Config {
     read.fail(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const nodeEnv = read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const);
+  const sandboxesSetting = read.optional('SANDBOXES');
+  const sandboxes: SandboxName[] = [];
+  if (sandboxesSetting === undefined) {
+    if (nodeEnv !== 'production') sandboxes.push(...SANDBOX_NAMES);
+  } else if (sandboxesSetting !== 'none') {
+    for (const name of sandboxesSetting.split(',').map((part) => part.trim())) {
+      if (!(SANDBOX_NAMES as readonly string[]).includes(name))
+        read.fail(`SANDBOXES must be "none" or a list of ${SANDBOX_NAMES.join(', ')} (got "${name}")`);
+      else if (!sandboxes.includes(name as SandboxName)) sandboxes.push(name as SandboxName);
+    }
+  }
+
   const demoPassword = read.text('DEMO_PASSWORD', 'lunqar123');
   if (demoPassword.length < 6) read.fail('DEMO_PASSWORD must have at least 6 characters');
 
@@ -188,7 +209,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting),
     databaseUrl,
     demoPassword,
-    nodeEnv: read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const),
+    nodeEnv,
     appDist: fromRoot(read.text('APP_DIST', 'app/dist')),
     corsOrigins,
     sessionDays: read.integer('SESSION_DAYS', 30, 1, 3650),
@@ -214,6 +235,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    sandboxes,
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

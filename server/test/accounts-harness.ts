@@ -31,6 +31,8 @@ export async function startAccountsServer(
   const config = loadConfig({
     DATABASE_FILE: ':memory:',
     NODE_ENV: 'test',
+    // As the browser tests run it: on loopback, where the SMS outbox pages are served.
+    HOST: '127.0.0.1',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
     LOGIN_RATE_PER_MINUTE: '100000',

@@ -38,6 +38,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig({
     DATABASE_FILE: ':memory:',
     NODE_ENV: 'test',
+    // As the browser tests run it: on loopback, where the SMS outbox pages are served.
+    HOST: '127.0.0.1',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
     ...options.env,

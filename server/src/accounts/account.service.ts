@@ -204,10 +204,11 @@ export async function cancelAccount(
 
 /** Binds a WeChat account, given the user record as the app received it, in JSON. */
 export async function bindWeChat(
-  ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider },
+  ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider | null },
   member: Member,
   recordText: string,
 ): Promise<Outcome<null>> {
+  if (!ctx.wechat) return refused('微信绑定暂未开通');
   let record: unknown;
   try {
     record = JSON.parse(recordText) as unknown;

@@ -43,6 +43,7 @@ const defaultSmsCodeRules: SmsCodeRules = {
 export type SmsCodeResult = Outcome<null>;
 
 const DAY_MS = 24 * 3600_000;
+const SMS_OFF = '短信服务暂未开通，请使用密码登录';
 const CODE_PATTERN = /^\d{6}$/;
 
 function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
@@ -56,7 +57,8 @@ export class SmsCodes {
 
   constructor(
     private readonly options: {
-      provider: SmsProvider;
+      /** null: no SMS can be sent, so every send is refused before a code is made. */
+      provider: SmsProvider | null;
       secret: string;
       rules?: Partial<SmsCodeRules>;
       now?: () => Date;
@@ -74,6 +76,8 @@ export class SmsCodes {
 
   /** Sends a new code to a phone number that the caller has checked the form of. */
   async send(db: Kysely<Database>, phone: string, purpose: SmsCodePurpose): Promise<SmsCodeResult> {
+    const provider = this.options.provider;
+    if (!provider) return refused(SMS_OFF);
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const stored = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
@@ -100,10 +104,7 @@ export class SmsCodes {
     if (!stored.ok) return stored;
 
     try {
-      await this.options.provider.send(
-        phone,
-        messageText(purpose, code, Math.round(this.rules.validMs / 60_000)),
-      );
+      await provider.send(phone, messageText(purpose, code, Math.round(this.rules.validMs / 60_000)));
     } catch {
       await deleteSmsCode(db, stored.value);
       return refused('短信发送失败，请稍后再试');
