@@ -100,15 +100,22 @@ export async function registerMember(
   const steps = [
     await post(server.app, '/api/reg/CheckPhone', { phone }),
     await post(server.app, '/api/reg/SendSMS', { phone }),
-    await post(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) }),
+  ];
+  const checked = await post<string>(server.app, '/api/reg/CheckCode', {
+    phone,
+    code: server.lastCode(phone),
+  });
+  steps.push(
+    checked,
     await post(server.app, '/api/reg/Create', {
       Phone: phone,
       PassWord: password,
       Sex: '女',
       Card: fields.Card ?? '',
       TrueName: fields.TrueName ?? '王小明',
+      ticket: checked.body.data,
     }),
-  ];
+  );
   const refused = steps.find((step) => step.body.code !== 1);
   if (refused) throw new Error(`registration of ${phone} refused: ${refused.body.msg}`);
   const { token, userId } = await login(server.app, phone, password);

@@ -396,11 +396,13 @@ describe('the account cancellation', () => {
     expect((await post(server.app, '/api/reg/CheckPhone', { phone: member.phone })).body.code).toBe(1);
     server.advance(61_000);
     await post(server.app, '/api/reg/SendSMS', { phone: member.phone });
-    await post(server.app, '/api/reg/CheckCode', {
+    const checked = await post<string>(server.app, '/api/reg/CheckCode', {
       phone: member.phone,
       code: server.lastCode(member.phone),
     });
-    expect((await post(server.app, '/api/reg/Create', fields)).body.code).toBe(1);
+    expect(
+      (await post(server.app, '/api/reg/Create', { ...fields, ticket: checked.body.data })).body.code,
+    ).toBe(1);
     const again = await login(server.app, member.phone, 'again-123');
     expect(Number(again.userId)).not.toBe(member.id);
   });

@@ -244,10 +244,11 @@ export async function sendRegistrationCode(ctx: AccountContext, text: string): P
   return free.ok ? ctx.smsCodes.send(ctx.db, free.value, 'register') : free;
 }
 
+/** Checks a registration code; a right one answers the ticket that the account creation must send. */
 export async function checkRegistrationCode(
   ctx: AccountContext,
   request: { phone: string; code: string },
-): Promise<Outcome<null>> {
+): Promise<Outcome<string | null>> {
   const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
   return ctx.smsCodes.check(ctx.db, phone, 'register', request.code.trim());
@@ -275,12 +276,14 @@ export interface Registration {
   /** The referrer as typed or from a referral code; may be empty. */
   referrer: string;
   trueName: string;
+  /** The ticket that the code check answered; empty when the request carries none. */
+  ticket: string;
 }
 
 /**
- * Creates the account. The request carries no code, so it insists on a code that the code check found
- * right for the same phone number a short while before, and uses that check up in the transaction that
- * creates the member.
+ * Creates the account. The request carries no code, so it insists on the ticket of a code check that
+ * passed for the same phone number a short while before, and uses it up in the transaction that
+ * creates the member: whoever did not pass the check cannot create the account.
  */
 export async function registerMember(
   ctx: AccountContext,
@@ -304,7 +307,7 @@ export async function registerMember(
   const passwordHash = await ctx.passwords.hash(registration.password);
   try {
     const created = await db.transaction().execute(async (trx) => {
-      if (!(await ctx.smsCodes.consumeRegistrationCheck(trx, phone))) return false;
+      if (!(await ctx.smsCodes.consumeRegistrationCheck(trx, phone, registration.ticket))) return false;
       await insertMember(trx, {
         phone,
         password_hash: passwordHash,

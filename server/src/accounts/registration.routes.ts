@@ -23,6 +23,8 @@ const createSchema = {
     Sex: shortText(16),
     Card: shortText(32),
     TrueName: shortText(128),
+    /** The ticket that "api/reg/CheckCode" answered. */
+    ticket: shortText(128),
   },
   required: ['Phone', 'PassWord', 'Sex', 'TrueName'],
 } as const;
@@ -60,6 +62,7 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
         sex: body.Sex,
         referrer: body.Card ?? '',
         trueName: body.TrueName,
+        ticket: body.ticket ?? '',
       });
       return answer(outcome, '注册成功');
     },

@@ -1,10 +1,10 @@
 // One-time SMS codes for login and registration. A code is six random digits, kept only as an HMAC
 // under the server's code key, valid for a few minutes and for a few checks. Sending is limited per
 // phone number (a pause between two codes, a cap per 24 hours), whatever address asks and whichever
-// server it asks: the codes are rows, and a send takes the phone's lock row first. A registration
-// code checked right stays good for the account creation for a while, so that the creation, which
-// carries no code, can still insist on a checked one.
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+// server it asks: the codes are rows, and a send takes the phone's lock row first. A right check of a
+// registration code hands out a one-time ticket, good for one account creation within a few minutes,
+// so that only whoever passed the check can create the account.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { lockKey } from '../limits/limits.repository.ts';
@@ -28,7 +28,7 @@ export interface SmsCodeRules {
   maxChecks: number;
   resendMs: number;
   dailyLimit: number;
-  /** How long a registration code checked right may still be used to create the account. */
+  /** How long the ticket of a registration code checked right may be used to create the account. */
   verifiedValidMs: number;
 }
 
@@ -37,10 +37,14 @@ const defaultSmsCodeRules: SmsCodeRules = {
   maxChecks: 5,
   resendMs: 30_000,
   dailyLimit: 10,
-  verifiedValidMs: 30 * 60_000,
+  verifiedValidMs: 10 * 60_000,
 };
 
 export type SmsCodeResult = Outcome<null>;
+
+function ticketHash(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex');
+}
 
 const DAY_MS = 24 * 3600_000;
 const SMS_OFF = '短信服务暂未开通，请使用密码登录';
@@ -115,14 +119,15 @@ export class SmsCodes {
   /**
    * Checks a code against the last one sent to the phone for the purpose. Every check counts, the right
    * one included, so that the check after the last allowed one is refused whatever it holds. A login
-   * code is used up by a right check; a registration code is marked as checked.
+   * code is used up by a right check; a registration code is marked as checked and answers the ticket
+   * that the account creation must bring back.
    */
   async check(
     db: Kysely<Database>,
     phone: string,
     purpose: SmsCodePurpose,
     code: string,
-  ): Promise<SmsCodeResult> {
+  ): Promise<Outcome<string | null>> {
     if (!CODE_PATTERN.test(code)) return refused('请输入6位数字验证码');
     const now = this.now();
     const latest = await findLatestSmsCode(db, phone, purpose);
@@ -144,19 +149,24 @@ export class SmsCodes {
         ? done(null)
         : refused('验证码已使用，请重新获取');
     }
-    if (latest.verified_at === null) await markSmsCodeVerified(db, latest.id, now.toISOString());
-    return done(null);
+    // A later right check hands out a new ticket and voids the one before.
+    const ticket = randomBytes(32).toString('base64url');
+    await markSmsCodeVerified(db, latest.id, { atIso: now.toISOString(), ticketHash: ticketHash(ticket) });
+    return done(ticket);
   }
 
   /**
-   * Uses up the registration code that was checked right for the phone, within the time a check stays
-   * good. Run it in the transaction that creates the account, so that a failed creation keeps it.
+   * Uses up the registration code that was checked right for the phone with this ticket, within the
+   * time a ticket stays good. Run it in the transaction that creates the account, so that a failed
+   * creation keeps it.
    */
-  async consumeRegistrationCheck(db: Kysely<Database>, phone: string): Promise<boolean> {
+  async consumeRegistrationCheck(db: Kysely<Database>, phone: string, ticket: string): Promise<boolean> {
+    if (ticket === '') return false;
     const now = this.now();
     const verified = await findVerifiedSmsCode(db, {
       phone,
       purpose: 'register',
+      ticketHash: ticketHash(ticket),
       verifiedSinceIso: new Date(now.getTime() - this.rules.verifiedValidMs).toISOString(),
     });
     return verified !== undefined && (await consumeSmsCode(db, verified.id, now.toISOString()));
