@@ -22,7 +22,12 @@ export interface Config {
   nodeEnv: NodeEnv;
   appDist: string;
   corsOrigins: string[];
+  /** A session ends this many days after the login, however much it is used. */
   sessionDays: number;
+  /** A session ends after this many days without a request. */
+  sessionIdleDays: number;
+  /** Live sessions one member may hold; a login beyond it ends the member's oldest. */
+  sessionLimit: number;
   /** Origin used for absolute addresses in replies (no trailing slash); the request's own origin when unset. */
   publicUrl: string | undefined;
   logLevel: LogLevel;
@@ -213,6 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: fromRoot(read.text('APP_DIST', 'app/dist')),
     corsOrigins,
     sessionDays: read.integer('SESSION_DAYS', 30, 1, 3650),
+    sessionIdleDays: read.integer('SESSION_IDLE_DAYS', 14, 1, 3650),
+    sessionLimit: read.integer('SESSION_LIMIT', 10, 1, 1000),
     publicUrl,
     logLevel: read.oneOf('LOG_LEVEL', 'info', [
       'fatal',

@@ -31,7 +31,12 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config);
   const migrated = await migrateToLatest(db);
-  await deleteExpiredSessions(db, new Date().toISOString());
+  const started = Date.now();
+  await deleteExpiredSessions(
+    db,
+    new Date(started).toISOString(),
+    new Date(started - config.sessionIdleDays * 24 * 3600_000).toISOString(),
+  );
   const seeded = await seedDemoContent(db, config);
   const services = createServices(config);
   const app = await buildApp({ config, db, services });

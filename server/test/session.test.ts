@@ -19,7 +19,10 @@ import {
 const log = logCollector();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ logStream: log.stream, env: { LOGIN_FAILURE_LIMIT: '3' } });
+  server = await startTestServer({
+    logStream: log.stream,
+    env: { LOGIN_FAILURE_LIMIT: '3', LOGIN_RATE_PER_MINUTE: '1000' },
+  });
 });
 afterAll(() => server.close());
 
@@ -157,6 +160,62 @@ describe('password hashes', () => {
   });
 });
 
+describe('the sessions of a member', () => {
+  it('end at logout, one token only', async () => {
+    const [first, second] = [await login(server.app), await login(server.app)];
+    expect((await post(server.app, '/api/user/Logout', { token: first.token })).body.code).toBe(1);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: first.token })).body.code).toBe(-5);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: second.token })).body.code).toBe(1);
+  });
+
+  it('stay while used: a request records the use once the last one is an hour old', async () => {
+    const { token } = await login(server.app);
+    const lastSeen = () =>
+      server.db
+        .selectFrom('session')
+        .select('last_seen_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirstOrThrow()
+        .then((row) => row.last_seen_at);
+    const thirteenDaysAgo = new Date(Date.now() - 13 * 24 * 3600_000).toISOString();
+    await server.db
+      .updateTable('session')
+      .set({ last_seen_at: thirteenDaysAgo })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
+    const touched = await lastSeen();
+    expect(touched! > thirteenDaysAgo).toBe(true);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
+    expect(await lastSeen()).toBe(touched);
+  });
+
+  it('are at most SESSION_LIMIT live at once, the oldest ended first, also in a burst of 100 logins', async () => {
+    const own = await startTestServer({
+      env: { SESSION_LIMIT: '3', LOGIN_RATE_PER_MINUTE: '100000', LOGIN_FAILURE_LIMIT: '1000' },
+    });
+    try {
+      const live = async () =>
+        (
+          await Promise.all(
+            tokens.map(async (token) => (await post(own.app, '/api/user/GetUserInfo', { token })).body.code),
+          )
+        ).map((code) => code === 1);
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) tokens.push((await login(own.app)).token);
+      expect(await live()).toEqual([false, true, true, true]);
+
+      const burst = await Promise.all(Array.from({ length: 100 }, () => login(own.app)));
+      const rows = await own.db.selectFrom('session').select('token_hash').execute();
+      expect(rows).toHaveLength(3);
+      const kept = new Set(rows.map((row) => row.token_hash));
+      expect(burst.filter(({ token }) => kept.has(hashToken(token)))).toHaveLength(3);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('member calls', () => {
   const memberCalls: [url: string, fields: Record<string, string>][] = [
     ['/api/user/GetUserInfo', {}],
@@ -165,6 +224,22 @@ describe('member calls', () => {
     ['/api/signin/create', { userid: '1' }],
     ['/api/signin/getlistbypager', { page: '1', rows: '20' }],
   ];
+
+  async function idleToken(): Promise<string> {
+    const { token } = await login(server.app, MEMBER_PHONE);
+    await server.db
+      .updateTable('session')
+      .set({ last_seen_at: new Date(Date.now() - 14 * 24 * 3600_000 - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    return token;
+  }
+
+  async function loggedOutToken(): Promise<string> {
+    const { token } = await login(server.app, MEMBER_PHONE);
+    expect((await post(server.app, '/api/user/Logout', { token })).body.code).toBe(1);
+    return token;
+  }
 
   async function expiredToken(): Promise<string> {
     const { token } = await login(server.app, MEMBER_PHONE);
@@ -181,6 +256,8 @@ describe('member calls', () => {
     ['an empty token', () => Promise.resolve('')],
     ['an unknown token', () => Promise.resolve('not-a-token-of-this-server')],
     ['an expired token', expiredToken],
+    ['a token unused for 14 days', idleToken],
+    ['a token logged out', loggedOutToken],
   ];
 
   describe.each(memberCalls)('%s', (url, fields) => {

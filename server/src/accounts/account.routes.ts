@@ -6,6 +6,7 @@ import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
+import { endSession } from './session.service.ts';
 import {
   cancelAccount,
   changeNickname,
@@ -143,6 +144,16 @@ export const accountRoutes = defineRoutes((app, ctx) => {
         await cancelAccount(ctx, { member: currentMember(request), password: request.body.password }),
         '账号已注销',
       ),
+  );
+
+  // Logout on the server: the token stops working at once. The app does not wait for the answer.
+  app.post(
+    '/api/user/Logout',
+    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    async (request) => {
+      await endSession(ctx.db, tokenOf(request.body) ?? '');
+      return ok(null, '已退出登录');
+    },
   );
 
   app.post(

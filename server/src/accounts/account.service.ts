@@ -33,7 +33,7 @@ import type { SmsCodes } from './sms-code.service.ts';
 
 /** What the account rules work with. */
 export interface AccountContext {
-  config: Pick<Config, 'sessionDays'>;
+  config: Pick<Config, 'sessionDays' | 'sessionIdleDays' | 'sessionLimit'>;
   db: Kysely<Database>;
   passwords: Passwords;
   smsCodes: SmsCodes;
@@ -117,11 +117,7 @@ export async function login(
     }
   }
 
-  const token = await startSession(db, {
-    memberId,
-    sessionDays: ctx.config.sessionDays,
-    device: request.device,
-  });
+  const token = await startSession(db, { memberId, rules: ctx.config, device: request.device });
   return done({ token, memberId });
 }
 
