@@ -8,6 +8,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 import { createServices } from '../src/services/index.ts';
 import type { SmsOutbox } from '../src/services/sms-outbox.ts';
+import type { WeChatProvider } from '../src/services/wechat.ts';
 import {
   DEMO_PASSWORD,
   login,
@@ -26,7 +27,7 @@ export interface AccountsServer extends TestServer {
 }
 
 export async function startAccountsServer(
-  options: Omit<TestServerOptions, 'seed'> = {},
+  options: Omit<TestServerOptions, 'seed'> & { wechat?: WeChatProvider } = {},
 ): Promise<AccountsServer> {
   const config = loadConfig({
     DATABASE_FILE: ':memory:',
@@ -42,6 +43,7 @@ export async function startAccountsServer(
   let offsetMs = 0;
   const now = () => new Date(Date.now() + offsetMs);
   const services = createServices(config, { now });
+  if (options.wechat) services.wechat = options.wechat;
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedDemoContent(db, config, { passwords: testPasswords });

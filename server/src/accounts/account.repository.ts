@@ -25,6 +25,22 @@ export async function replacePasswordHash(
     .execute();
 }
 
+/**
+ * Records a WeChat authorisation as used, by the member; false when it was used before. Two uses at
+ * once meet the primary key, so only one of them gets true.
+ */
+export async function useWeChatGrant(
+  db: Kysely<Database>,
+  grant: { grantId: string; memberId: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('wechat_grant')
+    .values({ grant_id: grant.grantId, member_id: grant.memberId, used_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('grant_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
 /** A live (not cancelled) member's id by phone number. */
 export async function findLiveMemberIdByPhone(
   db: Kysely<Database>,

@@ -23,6 +23,7 @@ import {
   findLiveMemberNames,
   findPasswordHash,
   replacePasswordHash,
+  useWeChatGrant,
 } from './account.repository.ts';
 import { findMemberForLogin, insertMember, updateMember } from './member.repository.ts';
 import type { Member } from './member.table.ts';
@@ -198,7 +199,10 @@ export async function cancelAccount(
   return done(null);
 }
 
-/** Binds a WeChat account, given the user record as the app received it, in JSON. */
+/**
+ * Binds a WeChat account, given the user record as the app received it, in JSON. The record must have
+ * been authorised for this member and not used before; a WeChat account belongs to one member at most.
+ */
 export async function bindWeChat(
   ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider | null },
   member: Member,
@@ -212,13 +216,23 @@ export async function bindWeChat(
     record = undefined;
   }
   if (typeof record !== 'object' || record === null) return refused('微信用户信息格式不正确');
-  const user = await ctx.wechat.verifyUser(record);
+  const user = await ctx.wechat.verifyUser(record, member.id);
   if (!user) return refused('微信授权校验失败，请重新授权');
-  await updateMember(ctx.db, member.id, {
-    wechat_openid: user.openid,
-    wechat_unionid: user.unionid,
-    wechat_nickname: user.nickname,
-  });
+  try {
+    const bound = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await useWeChatGrant(trx, { grantId: user.grantId, memberId: member.id }))) return false;
+      await updateMember(trx, member.id, {
+        wechat_openid: user.openid,
+        wechat_unionid: user.unionid,
+        wechat_nickname: user.nickname,
+      });
+      return true;
+    });
+    if (!bound) return refused('微信授权已使用，请重新授权');
+  } catch (error) {
+    if (isUniqueViolation(error)) return refused('该微信已绑定其他账号');
+    throw error;
+  }
   return done(null);
 }
 

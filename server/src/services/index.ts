@@ -25,7 +25,7 @@ export interface Services {
 }
 
 export interface ServiceOptions {
-  /** The clock of the outbox; tests move it. */
+  /** The clock of the outbox and of the WeChat sandbox's records; tests move it. */
   now?: () => Date;
 }
 
@@ -54,7 +54,11 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
 
   let wechatSandbox: WeChatSandbox | null = null;
   if (config.sandboxes.includes('wechat')) {
-    wechatSandbox = new WeChatSandbox({ secret: config.wechatSandboxSecret });
+    const now = options.now;
+    wechatSandbox = new WeChatSandbox({
+      secret: config.wechatSandboxSecret,
+      now: now ? () => now().getTime() : undefined,
+    });
     registry.add({
       name: 'WeChat',
       mode: 'sandbox',
