@@ -172,7 +172,8 @@ export function loadConfig(env: Env = process.env): Config {
   let publicUrl = read.optional('PUBLIC_URL');
   if (publicUrl !== undefined) {
     publicUrl = publicUrl.replace(/\/+$/, '');
-    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl)) {
+    // It goes into markup (article bodies): no quote, bracket or blank may come with it.
+    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl) || /["'<>\s\\`]/.test(publicUrl)) {
       read.fail('PUBLIC_URL must be an http:// or https:// address');
     }
   }

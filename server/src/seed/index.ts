@@ -71,7 +71,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       creater_name: article.author,
       img_url: article.cover,
       article_url: article.url ?? '',
-      body_content: storedBody(article.category, article.body),
+      body_content: storedBody(article.body),
       created_at: new Date(now.getTime() - (articles.length - index) * 9 * HOUR).toISOString(),
     });
   }
