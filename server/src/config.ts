@@ -46,6 +46,12 @@ export interface Config {
   smsDailyLimit: number;
   /** SMS code requests allowed per client address per minute. */
   smsRatePerMinute: number;
+  /** SMS codes sent at the request of one client address within 24 hours. */
+  smsDailyPerAddress: number;
+  /** SMS codes sent within 24 hours, all client addresses together. */
+  smsDailyTotal: number;
+  /** Referrer lookups ("api/user/GetUserInfoById") allowed per client address per minute. */
+  referrerRatePerMinute: number;
   /** Seconds before the same phone number may be sent another code; the app's code button counts as long. */
   smsResendSeconds: number;
   /**
@@ -240,6 +246,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeSecret: read.secret('SMS_CODE_SECRET'),
     smsDailyLimit: read.integer('SMS_DAILY_LIMIT', 10, 1, 1000),
     smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE', 10, 1, 100000),
+    smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS', 20, 1, 1_000_000),
+    smsDailyTotal: read.integer('SMS_DAILY_TOTAL', 2000, 1, 10_000_000),
+    referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE', 20, 1, 100000),
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),

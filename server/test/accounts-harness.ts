@@ -38,6 +38,7 @@ export async function startAccountsServer(
     DEMO_PASSWORD,
     LOGIN_RATE_PER_MINUTE: '100000',
     SMS_RATE_PER_MINUTE: '100000',
+    SMS_DAILY_PER_ADDRESS: '1000000',
     ...options.env,
   });
   let offsetMs = 0;

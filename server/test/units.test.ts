@@ -48,6 +48,10 @@ describe('addresses', () => {
     ['/sign?userid=1&token=abc', '/sign?userid=1&token=***'],
     ['/x?password=secret&code=123456&a=1', '/x?password=***&code=***&a=1'],
     ['/api/user/login', '/api/user/login'],
+    ['/x?newpwd=n&access_token=t&Code=%7B%7D', '/x?newpwd=***&access_token=***&Code=***'],
+    ['/x?%74oken=abc&p%61ssword=s&ok=1', '/x?%74oken=***&p%61ssword=***&ok=1'],
+    ['/x?TOKEN=a&ticket=b&page=2#token=c', '/x?TOKEN=***&ticket=***&page=2'],
+    ['/x?%zz=1&token', '/x?%zz=1&token'],
   ])('the log shows %s as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
   });

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import type { FailureLock } from '../limits/failure-lock.ts';
+import type { SecurityEvents } from '../http/security-events.ts';
 import type { WeChatProvider } from '../services/wechat.ts';
 import {
   maskedTrueName,
@@ -31,6 +32,7 @@ import type { Passwords } from './password.ts';
 import { deleteOtherSessionsOfMember } from './session.repository.ts';
 import { hashToken, startSession, type DeviceInfo } from './session.service.ts';
 import type { SmsCodes } from './sms-code.service.ts';
+import type { SmsCodePurpose } from './sms-code.table.ts';
 
 /** What the account rules work with. */
 export interface AccountContext {
@@ -38,10 +40,16 @@ export interface AccountContext {
   db: Kysely<Database>;
   passwords: Passwords;
   smsCodes: SmsCodes;
-  /** Wrong passwords per phone number, at login and at cancellation. */
+  /** Wrong passwords per phone number and client address, at login and at cancellation. */
   loginLock: FailureLock;
   /** Wrong old passwords per member on the password screen. */
   passwordChangeLock: FailureLock;
+  events: SecurityEvents;
+}
+
+/** The login lock counts a phone's failures per client address, so that no one locks out everyone. */
+function loginLockKey(phone: string, address: string): string {
+  return `${phone}\n${address}`;
 }
 
 /** Wrong old passwords a member may give on the password screen in 24 hours. */
@@ -81,6 +89,8 @@ export interface LoginRequest {
   password: string;
   type: number;
   device: DeviceInfo;
+  /** The client address, for the login lock and the log. */
+  address: string;
 }
 
 /** Logs a member in and opens a session: the token and the member id. */
@@ -88,7 +98,8 @@ export async function login(
   ctx: AccountContext,
   request: LoginRequest,
 ): Promise<Outcome<{ token: string; memberId: number }>> {
-  const { db } = ctx;
+  const { db, events } = ctx;
+  const { address } = request;
   if (request.type !== 1 && request.type !== 2) return refused('不支持的登录方式');
   const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
@@ -96,21 +107,32 @@ export async function login(
   let memberId: number;
   if (request.type === 2) {
     const checked = await ctx.smsCodes.check(db, phone, 'login', request.password.trim());
-    if (!checked.ok) return checked;
+    if (!checked.ok) {
+      events({ event: 'login failed', address, phone, reason: checked.msg });
+      return checked;
+    }
     const member = await findMemberForLogin(db, phone);
     if (!member) return refused('该手机号尚未注册');
     memberId = member.id;
+    // Whoever holds the phone may log in by password again from wherever it was locked.
+    await ctx.loginLock.clearStartingWith(loginLockKey(phone, ''));
   } else {
     const member = await findMemberForLogin(db, phone);
     const check = await checkPassword(
       ctx.passwords,
       ctx.loginLock,
-      phone,
+      loginLockKey(phone, address),
       request.password,
       member?.password_hash,
     );
-    if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
-    if (check.result === 'wrong' || !member?.password_hash) return refused('手机号或密码错误');
+    if (check.result === 'locked') {
+      events({ event: 'login locked', address, phone, memberId: member?.id });
+      return refused(lockedMessage(check.minutesLeft));
+    }
+    if (check.result === 'wrong' || !member?.password_hash) {
+      events({ event: 'login failed', address, phone, memberId: member?.id, reason: 'wrong password' });
+      return refused('手机号或密码错误');
+    }
     memberId = member.id;
     if (ctx.passwords.needsRehash(member.password_hash)) {
       const rehashed = await ctx.passwords.hash(request.password);
@@ -119,16 +141,35 @@ export async function login(
   }
 
   const token = await startSession(db, { memberId, rules: ctx.config, device: request.device });
+  events({ event: 'login', address, memberId });
   return done({ token, memberId });
 }
 
+/** Sends a code through the SMS codes and logs what came of it. */
+async function sendCode(
+  ctx: AccountContext,
+  request: { phone: string; purpose: SmsCodePurpose; address: string },
+): Promise<Outcome<null>> {
+  const sent = await ctx.smsCodes.send(ctx.db, request);
+  ctx.events({
+    event: sent.ok ? 'sms sent' : 'sms refused',
+    address: request.address,
+    phone: request.phone,
+    reason: sent.ok ? request.purpose : sent.msg,
+  });
+  return sent;
+}
+
 /** Sends a login code to a registered phone number. */
-export async function sendLoginCode(ctx: AccountContext, phoneText: string): Promise<Outcome<null>> {
-  const phone = phoneNumber(phoneText);
+export async function sendLoginCode(
+  ctx: AccountContext,
+  request: { phone: string; address: string },
+): Promise<Outcome<null>> {
+  const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
   if ((await findLiveMemberIdByPhone(ctx.db, phone)) === undefined)
     return refused('该手机号尚未注册，请先注册');
-  return ctx.smsCodes.send(ctx.db, phone, 'login');
+  return sendCode(ctx, { phone, purpose: 'login', address: request.address });
 }
 
 /** What anyone may see of a referrer before registering: the nickname and the masked legal name. */
@@ -156,10 +197,11 @@ export async function changeNickname(
 /** Changes the password; the session `token` that changed it stays, every other one ends. */
 export async function changePassword(
   ctx: AccountContext,
-  request: { member: Member; token: string; newPassword: string; oldPassword: string },
+  request: { member: Member; token: string; newPassword: string; oldPassword: string; address: string },
 ): Promise<Outcome<null>> {
-  const { db, passwordChangeLock } = ctx;
-  const { member, newPassword, oldPassword } = request;
+  const { db, passwordChangeLock, events } = ctx;
+  const { member, newPassword, oldPassword, address } = request;
+  const memberId = member.id;
   const key = String(member.id);
   const lockedOut = '原密码错误次数过多，请明日再试';
   if (await passwordChangeLock.isLocked(key)) return refused(lockedOut);
@@ -169,8 +211,14 @@ export async function changePassword(
 
   const stored = await findPasswordHash(db, member.id);
   const check = await checkPassword(ctx.passwords, passwordChangeLock, key, oldPassword, stored);
-  if (check.result === 'locked') return refused(lockedOut);
-  if (check.result === 'wrong') return refused('原密码错误，', -1);
+  if (check.result === 'locked') {
+    events({ event: 'password change locked', address, memberId });
+    return refused(lockedOut);
+  }
+  if (check.result === 'wrong') {
+    events({ event: 'password change failed', address, memberId, reason: 'wrong old password' });
+    return refused('原密码错误，', -1);
+  }
 
   const passwordHash = await ctx.passwords.hash(newPassword);
   const keep = hashToken(request.token);
@@ -178,6 +226,7 @@ export async function changePassword(
     await updateMember(trx, member.id, { password_hash: passwordHash });
     await deleteOtherSessionsOfMember(trx, member.id, keep);
   });
+  events({ event: 'password changed', address, memberId });
   return done(null);
 }
 
@@ -187,15 +236,24 @@ export async function changePassword(
  */
 export async function cancelAccount(
   ctx: AccountContext,
-  request: { member: Member; password: string },
+  request: { member: Member; password: string; address: string },
 ): Promise<Outcome<null>> {
-  const { member, password } = request;
+  const { member, password, address } = request;
+  const memberId = member.id;
   if (password === '') return refused('请输入密码');
   const stored = await findPasswordHash(ctx.db, member.id);
-  const check = await checkPassword(ctx.passwords, ctx.loginLock, member.phone, password, stored);
-  if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
-  if (check.result === 'wrong') return refused('密码错误');
+  const key = loginLockKey(member.phone, address);
+  const check = await checkPassword(ctx.passwords, ctx.loginLock, key, password, stored);
+  if (check.result === 'locked') {
+    ctx.events({ event: 'login locked', address, memberId, reason: 'cancellation' });
+    return refused(lockedMessage(check.minutesLeft));
+  }
+  if (check.result === 'wrong') {
+    ctx.events({ event: 'cancellation failed', address, memberId, reason: 'wrong password' });
+    return refused('密码错误');
+  }
   await eraseAccount(ctx.db, member.id, new Date().toISOString());
+  ctx.events({ event: 'account cancelled', address, memberId });
   return done(null);
 }
 
@@ -204,6 +262,20 @@ export async function cancelAccount(
  * been authorised for this member and not used before; a WeChat account belongs to one member at most.
  */
 export async function bindWeChat(
+  ctx: Pick<AccountContext, 'db' | 'events'> & { wechat: WeChatProvider | null },
+  request: { member: Member; recordText: string; address: string },
+): Promise<Outcome<null>> {
+  const bound = await bindWeChatRecord(ctx, request.member, request.recordText);
+  ctx.events({
+    event: bound.ok ? 'wechat bound' : 'wechat binding refused',
+    address: request.address,
+    memberId: request.member.id,
+    reason: bound.ok ? undefined : bound.msg,
+  });
+  return bound;
+}
+
+async function bindWeChatRecord(
   ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider | null },
   member: Member,
   recordText: string,
@@ -249,9 +321,12 @@ export async function checkPhoneFree(ctx: Pick<AccountContext, 'db'>, text: stri
   return free.ok ? done(null) : free;
 }
 
-export async function sendRegistrationCode(ctx: AccountContext, text: string): Promise<Outcome<null>> {
-  const free = await freePhone(ctx, text);
-  return free.ok ? ctx.smsCodes.send(ctx.db, free.value, 'register') : free;
+export async function sendRegistrationCode(
+  ctx: AccountContext,
+  request: { phone: string; address: string },
+): Promise<Outcome<null>> {
+  const free = await freePhone(ctx, request.phone);
+  return free.ok ? sendCode(ctx, { phone: free.value, purpose: 'register', address: request.address }) : free;
 }
 
 /** Checks a registration code; a right one answers the ticket that the account creation must send. */

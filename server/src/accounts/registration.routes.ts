@@ -42,7 +42,11 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
   app.post(
     '/api/reg/SendSMS',
     { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
-    async (request) => answer(await sendRegistrationCode(ctx, request.body.phone), '验证码已发送'),
+    async (request) =>
+      answer(
+        await sendRegistrationCode(ctx, { phone: request.body.phone, address: request.ip }),
+        '验证码已发送',
+      ),
   );
 
   app.post(

@@ -7,7 +7,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { lockKey } from '../limits/limits.repository.ts';
+import { countRequest, lockKey } from '../limits/limits.repository.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import {
   consumeSmsCode,
@@ -28,6 +28,10 @@ export interface SmsCodeRules {
   maxChecks: number;
   resendMs: number;
   dailyLimit: number;
+  /** Codes sent at the request of one client address in a day, to any phone numbers. */
+  addressDailyLimit: number;
+  /** Codes sent in a day, all addresses together. */
+  totalDailyLimit: number;
   /** How long the ticket of a registration code checked right may be used to create the account. */
   verifiedValidMs: number;
 }
@@ -37,6 +41,8 @@ const defaultSmsCodeRules: SmsCodeRules = {
   maxChecks: 5,
   resendMs: 30_000,
   dailyLimit: 10,
+  addressDailyLimit: 20,
+  totalDailyLimit: 2000,
   verifiedValidMs: 10 * 60_000,
 };
 
@@ -48,6 +54,7 @@ function ticketHash(ticket: string): string {
 
 const DAY_MS = 24 * 3600_000;
 const SMS_OFF = '短信服务暂未开通，请使用密码登录';
+const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限，请明日再试';
 const CODE_PATTERN = /^\d{6}$/;
 
 function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
@@ -78,8 +85,16 @@ export class SmsCodes {
       .digest('base64url');
   }
 
-  /** Sends a new code to a phone number that the caller has checked the form of. */
-  async send(db: Kysely<Database>, phone: string, purpose: SmsCodePurpose): Promise<SmsCodeResult> {
+  /**
+   * Sends a new code to a phone number that the caller has checked the form of, at the request of a
+   * client address. Beyond the phone's own limits, the address and all addresses together have a budget
+   * of codes a day; a code that the phone's limits refuse spends none of it.
+   */
+  async send(
+    db: Kysely<Database>,
+    request: { phone: string; purpose: SmsCodePurpose; address: string },
+  ): Promise<SmsCodeResult> {
+    const { phone, purpose } = request;
     const provider = this.options.provider;
     if (!provider) return refused(SMS_OFF);
     const now = this.now();
@@ -95,7 +110,12 @@ export class SmsCodes {
         const waitMs = new Date(last).getTime() + this.rules.resendMs - now.getTime();
         if (waitMs > 0) return refused(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
       }
-      if (sent.length >= this.rules.dailyLimit) return refused('今日验证码发送次数已达上限，请明日再试');
+      if (sent.length >= this.rules.dailyLimit) return refused(DAILY_LIMIT_REACHED);
+      const day = { nowMs: now.getTime(), windowMs: DAY_MS };
+      const byAddress = await countRequest(trx, { key: `sms-day\n${request.address}`, ...day });
+      if (byAddress.hits > this.rules.addressDailyLimit) return refused(DAILY_LIMIT_REACHED);
+      const total = await countRequest(trx, { key: 'sms-day\n*', ...day });
+      if (total.hits > this.rules.totalDailyLimit) return refused('短信发送量已达今日上限，请明日再试');
       const id = await insertSmsCode(trx, {
         phone,
         purpose,
