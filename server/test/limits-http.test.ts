@@ -38,6 +38,16 @@ describe('a burst of 100 requests at once', () => {
     expect(codes.filter((text) => text === '0 原密码错误次数过多，请明日再试')).toHaveLength(95);
   });
 
+  it('checks no more wrong passwords of a cancellation than the login lock allows', async () => {
+    const member = await registerMember(server);
+    const replies = await burst(100, () =>
+      post(server.app, '/api/user/Cancel', { token: member.token, password: 'not-mine' }),
+    );
+    const messages = replies.map((reply) => reply.body.msg);
+    expect(messages.filter((msg) => msg === '密码错误')).toHaveLength(5);
+    expect(messages.filter((msg) => /密码错误次数过多，请\d+分钟后再试/.test(msg))).toHaveLength(95);
+  });
+
   it('sends one code to a phone, whatever the number of requests', async () => {
     const phone = freshPhone();
     const replies = await burst(100, () => post(server.app, '/api/reg/SendSMS', { phone }));
