@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { randomBytes, scryptSync } from 'node:crypto';
+import { pbkdf2, randomBytes, scryptSync } from 'node:crypto';
 import { argonParametersOf, Passwords, verifyPassword } from '../src/accounts/password.ts';
 import { hashToken } from '../src/accounts/session.service.ts';
 import {
@@ -150,6 +150,26 @@ describe('password hashes', () => {
     // The new hash logs in, and is not replaced again.
     await login(server.app, phone, 'old-form-pass');
     expect(await stored()).toBe(rehashed);
+  });
+
+  it("hashes on threads of its own, not on libuv's pool, which serves the files", async () => {
+    // Fill every thread of the pool, twice over, with a key derivation far slower than one hash.
+    const poolSize = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    let poolJobsDone = 0;
+    const poolJobs = Array.from(
+      { length: poolSize * 2 },
+      () =>
+        new Promise<void>((resolve, reject) =>
+          pbkdf2('x', 'salt', 400_000, 64, 'sha512', (error) => {
+            poolJobsDone += 1;
+            return error ? reject(error) : resolve();
+          }),
+        ),
+    );
+    const hash = await new Passwords().hash('秘密123');
+    expect(poolJobsDone).toBe(0);
+    expect(await verifyPassword('秘密123', hash)).toBe(true);
+    await Promise.all(poolJobs);
   });
 
   it('hashes new passwords with Argon2id at no less than 19 MiB, two passes and one lane', async () => {
