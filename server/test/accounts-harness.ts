@@ -127,6 +127,11 @@ export async function registerMember(
 
 /** Every path with a POST route, read from Fastify's route tree. */
 export function postRoutePaths(app: FastifyInstance): string[] {
+  return routePaths(app, 'POST');
+}
+
+/** Every path with a route of the method, read from Fastify's route tree (wildcard paths included). */
+export function routePaths(app: FastifyInstance, method: string): string[] {
   const stack: string[] = [];
   const paths: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
@@ -135,7 +140,7 @@ export function postRoutePaths(app: FastifyInstance): string[] {
     const depth = Math.round(match[1]!.length / 4);
     stack[depth] = match[2]!;
     stack.length = depth + 1;
-    if (match[3]!.split(', ').includes('POST')) paths.push(stack.join(''));
+    if (match[3]!.split(', ').includes(method)) paths.push(stack.join(''));
   }
   return paths;
 }

@@ -1,9 +1,10 @@
-// Malformed requests against every POST route of the live router, form-encoded and as JSON, from a
-// seeded generator: no request may make the server fail (HTTP 5xx), and every API reply is the
-// envelope. A failure prints the seed and the request, so that it can be replayed.
+// Malformed requests against every route of the live router (POST bodies form-encoded and as JSON, GET
+// query strings), from a seeded generator: no request may make the server fail (HTTP 5xx), and every
+// API reply is the envelope. A failure prints the seed and the request, so that it can be replayed;
+// FUZZ_SEED picks another seed.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postRoutePaths, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
+import { postRoutePaths, routePaths, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 import { login } from './helpers.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20240611);
@@ -247,6 +248,22 @@ describe('malformed requests', () => {
     }
     expect(failures.slice(0, 10)).toEqual([]);
   }, 120_000);
+
+  it(`never fail the server on any GET route, whatever the query (seed ${SEED})`, async () => {
+    const random = generator(SEED + 1);
+    const paths = routePaths(server.app, 'GET').map((path) => path.replace(/\*$/, 'index.html'));
+    expect(paths).toContain('/dev/sms.json');
+    const failures: string[] = [];
+    for (const path of paths) {
+      for (let i = 0; i < 100; i++) {
+        const query = formCase(random, 'token').payload;
+        const response = await server.app.inject({ method: 'GET', url: `${path}?${query}` });
+        if (response.statusCode >= 500)
+          failures.push(`${response.statusCode} ${path}?${query.slice(0, 200)}`);
+      }
+    }
+    expect(failures.slice(0, 10)).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['/api/%E0%A4%A', 200],
