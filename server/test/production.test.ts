@@ -51,6 +51,13 @@ describe('the SMS outbox pages', () => {
     ['listening on every interface', { HOST: '0.0.0.0' }, 404],
     ['listening on IPv6 everywhere', { HOST: '::' }, 404],
     ['behind a proxy on the same host', { HOST: '127.0.0.1', TRUSTED_PROXIES: '127.0.0.1' }, 404],
+    ['developing on every interface', { HOST: '0.0.0.0', NODE_ENV: 'development' }, 200],
+    [
+      'developing behind a proxy',
+      { HOST: '0.0.0.0', NODE_ENV: 'development', TRUSTED_PROXIES: '127.0.0.1' },
+      404,
+    ],
+    ['in production on every interface', { HOST: '0.0.0.0', NODE_ENV: 'production', SANDBOXES: 'sms' }, 404],
   ])('when %s: HTTP %i', async (_what, env, status) => {
     const server = await startTestServer({ env, seed: false });
     try {

@@ -29,16 +29,23 @@ export interface ServiceOptions {
   now?: () => Date;
 }
 
-type ServiceSettings = Pick<Config, 'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret'>;
+type ServiceSettings = Pick<
+  Config,
+  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv'
+>;
 
 export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
   const registry = new OutsideServices();
 
   let smsOutbox: SmsOutbox | null = null;
   // Behind a proxy on the same host every client comes from loopback, so the pages would hand live
-  // codes to anyone: they exist only when the server itself can tell.
+  // codes to anyone: they exist only when the server itself can tell, i.e. behind no proxy and either
+  // listening on loopback or on a developer's machine, whose phones on the network are refused by the
+  // pages' own check of the socket's address.
   const smsOutboxPages =
-    config.sandboxes.includes('sms') && isLoopbackHost(config.host) && config.trustedProxies.length === 0;
+    config.sandboxes.includes('sms') &&
+    config.trustedProxies.length === 0 &&
+    (isLoopbackHost(config.host) || config.nodeEnv === 'development');
   if (config.sandboxes.includes('sms')) {
     smsOutbox = new SmsOutbox({ now: options.now });
     registry.add({
@@ -46,7 +53,7 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
       mode: 'sandbox',
       detail: smsOutboxPages
         ? 'no message is sent; read them at /dev/sms or /dev/sms.json from this machine only'
-        : 'no message is sent, and the outbox pages are off: the server listens beyond loopback (HOST) or behind a proxy (TRUSTED_PROXIES)',
+        : 'no message is sent, and the outbox pages are off: the server listens beyond loopback (HOST) outside development, or behind a proxy (TRUSTED_PROXIES)',
     });
   } else {
     registry.add({ name: 'SMS', mode: 'off', detail: 'no gateway is configured: SMS codes are refused' });
