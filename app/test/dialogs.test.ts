@@ -2,8 +2,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { actionSheet, alert, confirm, prompt, closeWaiting, showWaiting } from '../src/platform/dialogs';
-import { back } from '../src/platform/windows';
+import {
+  actionSheet,
+  alert,
+  confirm,
+  prompt,
+  closeWaiting,
+  showWaiting,
+  toast,
+} from '../src/platform/dialogs';
+import { back, close, open, resetWindows, runAs } from '../src/platform/windows';
 import DialogHost from '../src/platform/DialogHost.vue';
 
 const settle = async () => {
@@ -117,5 +125,38 @@ describe('dialogs drawn by Vant', () => {
       (el) => el.style.display !== 'none',
     );
     expect(loading.map((el) => el.textContent)).toEqual(['进度：40%']);
+  });
+
+  const shownLoading = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
+      (el) => el.style.display !== 'none',
+    );
+
+  it('the waiting indicator of a screen goes with its window; another window closing leaves it', async () => {
+    try {
+      const screen = open({ page: 'test/login', id: 'Loginpage' });
+      const other = open({ page: 'test/other', id: 'other', hidden: true });
+      runAs(screen, () => showWaiting(''));
+      close(other);
+      await settle();
+      expect(shownLoading()).toHaveLength(1);
+      close(screen);
+      await settle();
+      expect(shownLoading()).toHaveLength(0);
+    } finally {
+      resetWindows();
+    }
+  });
+
+  it('toasts that come together are shown one at a time', async () => {
+    toast('网络请求失败');
+    toast('服务器错误!');
+    toast('服务器错误!');
+    await settle();
+    const texts = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => el.textContent);
+    expect(texts()).toEqual(['网络请求失败']);
   });
 });

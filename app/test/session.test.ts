@@ -6,6 +6,7 @@ import {
   endpointUrl,
   GetServeDomainUrl,
   post,
+  failureDescription,
   serverErrorWithDetail,
   TransportFailure,
   isTransportFailure,
@@ -176,6 +177,34 @@ describe('fetch transport', () => {
   ])('$name rejects as $kind', async ({ response, kind }) => {
     vi.stubGlobal('fetch', vi.fn(response));
     expect(await failureOf(fetchProvider.postForm('http://s/api/a/b', {}, 1000))).toBe(kind);
+  });
+
+  it.each([
+    { browser: 'Chromium', text: 'Failed to fetch' },
+    { browser: 'Firefox', text: 'NetworkError when attempting to fetch resource.' },
+    { browser: 'Safari', text: 'Load failed' },
+  ])('a broken connection in $browser reaches the member in Chinese only', async ({ text }) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError(text))),
+    );
+    const failure = await fetchProvider.postForm('http://s/api/a/b', {}, 1000).catch((e: unknown) => e);
+    for (const shown of [failureDescription(failure), serverErrorWithDetail(failure)]) {
+      expect(shown).not.toContain(text);
+      expect(shown).toMatch(/网络请求失败/);
+    }
+  });
+
+  it.each([
+    {
+      what: 'a fault in code',
+      text: 'Cannot read properties of undefined',
+      failure: new TypeError('Cannot read properties of undefined'),
+    },
+    { what: 'a thrown text', text: 'boom', failure: 'boom' },
+  ])('$what is described as "服务器错误!"', ({ text, failure }) => {
+    expect(failureDescription(failure)).toBe('服务器错误!');
+    expect(serverErrorWithDetail(failure)).not.toContain(text);
   });
 
   it('a reply slower than the time-out rejects as timeout', async () => {

@@ -138,13 +138,25 @@ describe('window stack', () => {
     expect(layer('r')?.textContent).toContain('r:X');
   });
 
-  it('an unknown page path opens a window that says so', async () => {
-    await withStack();
-    open({ page: 'main/JX/nothing', id: 'n', title: '空' });
-    await tp.flush();
-    expect(layer('n')?.textContent).toContain('页面不存在');
-    expect(layer('n')?.textContent).toContain('main/JX/nothing');
-  });
+  it.each([
+    { titleBar: 'native' as const },
+    { titleBar: 'placeholder' as const },
+    { titleBar: 'none' as const },
+  ])(
+    'an unknown page path in a window with title bar $titleBar says so in a sentence, with one way back',
+    async ({ titleBar }) => {
+      await withStack();
+      open({ page: 'main/JX/nothing', id: 'n', title: '空', titleBar });
+      await tp.flush();
+      expect(layer('n')?.textContent).toContain('页面不存在，请返回上一页。');
+      expect(layer('n')?.textContent).not.toContain('main/JX/nothing');
+      const arrows = layer('n')?.querySelectorAll<HTMLButtonElement>('button[aria-label="返回"]');
+      expect(arrows).toHaveLength(1);
+      arrows?.[0]?.click();
+      await tp.flush();
+      expect(layer('n')).toBeNull();
+    },
+  );
 });
 
 describe('what a page gets from its window', () => {

@@ -16,7 +16,7 @@ import {
   type WindowExtras,
 } from '../platform/windows';
 import { appId } from '../platform/runtime';
-import { post } from './server';
+import { postInBackground } from './server';
 import { clearSession, GetDomainToken } from './session';
 
 /** The login window `User/login`. */
@@ -153,7 +153,7 @@ const LOGOUT_TIMEOUT_MS = 10_000;
  */
 function endServerSession(token: string): void {
   if (token === '') return;
-  void post(LOGOUT_ENDPOINT, { token }, LOGOUT_TIMEOUT_MS).catch(() => undefined);
+  void postInBackground(LOGOUT_ENDPOINT, { token }, LOGOUT_TIMEOUT_MS).catch(() => undefined);
 }
 
 /**

@@ -8,6 +8,7 @@ import {
   DEFAULT_TIMEOUT_MS,
   type FormFields,
 } from '../platform/http';
+import { callerWindow, whileOpen } from '../platform/windows';
 
 export { TransportFailure, isTransportFailure };
 export type { FormFields };
@@ -34,13 +35,13 @@ export const OFFLINE_LIST_TEXT = '似乎已断开与互联网的连接';
 
 /** "服务器错误!" followed by the failure's detail as JSON (the login screens show this). */
 export function serverErrorWithDetail(failure: unknown): string {
-  const detail = isTransportFailure(failure) ? failure.detail : { message: String(failure) };
+  const detail = isTransportFailure(failure) ? failure.detail : { message: SERVER_ERROR_TEXT };
   return SERVER_ERROR_TEXT + JSON.stringify(detail);
 }
 
-/** The failure's own description (the home carousel shows this). */
+/** The failure's own description (the home carousel shows this); always a text of ours. */
 export function failureDescription(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  return isTransportFailure(failure) ? failure.message : SERVER_ERROR_TEXT;
 }
 
 /** The server base URL, ending in "/". */
@@ -57,17 +58,31 @@ function isServerReply(value: unknown): value is ServerReply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+async function send<T>(endpoint: string, fields: FormFields, timeoutMs: number): Promise<ServerReply<T>> {
+  const body = await postForm(endpointUrl(endpoint), fields, timeoutMs);
+  if (!isServerReply(body)) throw new TransportFailure('parsererror', { status: 200 });
+  return body as ServerReply<T>;
+}
+
 /**
  * Sends `fields` to `endpoint` and resolves with the parsed reply, whatever its `code`. Rejects with a
  * `TransportFailure` on a time-out, a broken connection, an HTTP error status or a body that is not a
- * JSON object.
+ * JSON object. The call belongs to the window of the screen that makes it: a reply that arrives after
+ * that window closed (or its page reloaded) settles nothing, so the screen that is gone does nothing.
  */
-export async function post<T = unknown>(
+export function post<T = unknown>(
   endpoint: string,
   fields: FormFields = {},
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
 ): Promise<ServerReply<T>> {
-  const body = await postForm(endpointUrl(endpoint), fields, timeoutMs);
-  if (!isServerReply(body)) throw new TransportFailure('parsererror', { status: 200 });
-  return body as ServerReply<T>;
+  return whileOpen(send<T>(endpoint, fields, timeoutMs), callerWindow());
+}
+
+/** As `post`, for work that goes on after its screen has gone; its reply always arrives. */
+export function postInBackground<T = unknown>(
+  endpoint: string,
+  fields: FormFields = {},
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<ServerReply<T>> {
+  return send<T>(endpoint, fields, timeoutMs);
 }

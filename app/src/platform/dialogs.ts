@@ -10,7 +10,9 @@ import {
   type DialogOptions,
   type ToastWrapperInstance,
 } from 'vant';
-import { addBackInterceptor } from './windows/manager';
+import { addBackInterceptor, isGone, observeWindows, ownerOf, type WindowOwner } from './windows/manager';
+import { callerWindow } from './windows';
+import { createToastQueue } from './toastQueue';
 
 export type ToastPlace = 'default' | 'top';
 
@@ -93,8 +95,24 @@ function openSheet(title: string, buttons: readonly string[], cancel: string): P
 }
 
 const vantDialogs = (): DialogsProvider => {
+  // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
   allowMultipleToast(true);
+  const toasts = createToastQueue<ToastPlace>(({ message, place }, done) => {
+    showToast({ message, position: place === 'top' ? 'top' : 'bottom', duration: 2000, onClose: done });
+  });
   let waiting: ToastWrapperInstance | null = null;
+  // The page that showed the waiting indicator: when it goes, nothing is left to close the indicator.
+  let waitingOwner: WindowOwner | null = null;
+  const closeWaiting = () => {
+    waiting?.close();
+    waiting = null;
+    waitingOwner = null;
+  };
+  observeWindows((change) => {
+    if ((change.type === 'close' || change.type === 'reload') && waitingOwner && isGone(waitingOwner)) {
+      closeWaiting();
+    }
+  });
   // Resolves the open Vant dialog as dismissed; Vant itself would leave the promise pending.
   let dismissDialog: (() => void) | null = null;
 
@@ -123,7 +141,7 @@ const vantDialogs = (): DialogsProvider => {
 
   return {
     toast(message, place) {
-      showToast({ message, position: place === 'top' ? 'top' : 'bottom', duration: 2000 });
+      toasts.push(message, place);
     },
     alert(message, title, button) {
       const done = () => undefined;
@@ -182,16 +200,15 @@ const vantDialogs = (): DialogsProvider => {
     },
     actionSheet: openSheet,
     showWaiting(text) {
+      const owner = callerWindow();
+      waitingOwner = owner ? ownerOf(owner) : null;
       if (waiting) {
         waiting.message = text;
         return;
       }
       waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'circular' });
     },
-    closeWaiting() {
-      waiting?.close();
-      waiting = null;
-    },
+    closeWaiting,
     dismissTop() {
       if (sheetState.settle) {
         sheetState.settle(-1);

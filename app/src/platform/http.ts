@@ -26,10 +26,10 @@ export class TransportFailure extends Error {
 
   constructor(
     kind: TransportFailureKind,
-    init: { status?: number; statusText?: string; message?: string } = {},
+    init: { status?: number; statusText?: string; message?: string; cause?: unknown } = {},
   ) {
     const message = init.message ?? DESCRIPTIONS[kind];
-    super(message);
+    super(message, init.cause === undefined ? undefined : { cause: init.cause });
     this.name = 'TransportFailure';
     this.kind = kind;
     this.detail = { kind, status: init.status ?? 0, statusText: init.statusText ?? '', message };
@@ -88,7 +88,9 @@ export const fetchProvider: HttpProvider = {
       } catch (cause) {
         if (timedOut) throw new TransportFailure('timeout');
         if (cause instanceof DOMException && cause.name === 'AbortError') throw new TransportFailure('abort');
-        throw new TransportFailure('error', { message: cause instanceof Error ? cause.message : undefined });
+        // The browser's own text ("Failed to fetch") is English and means nothing to a member: the
+        // failure carries our description, and the browser's error only as its cause.
+        throw new TransportFailure('error', { cause });
       }
       if (!response.ok) {
         throw new TransportFailure('error', {

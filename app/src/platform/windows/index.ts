@@ -1,7 +1,8 @@
 // What pages use of the window manager. A page reaches its own window with `useWindow()` and registers
 // its event listeners and window operations during setup; they go away with the page instance.
-import { inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import {
+  actingWindow,
   addHiddenListener,
   addWindowListener,
   close,
@@ -27,6 +28,15 @@ export interface WindowHandle<E extends WindowExtras = WindowExtras> {
   readonly onBack: (handler: () => void) => void;
   readonly close: () => void;
   readonly hide: () => void;
+}
+
+/**
+ * The window that work started now belongs to: during a page's setup the page's own window (a hidden
+ * window preloads while another one is on top), else the acting window of the window manager.
+ */
+export function callerWindow(): AppWindow | null {
+  const own = getCurrentInstance() ? inject(WINDOW_KEY, null) : null;
+  return own ?? actingWindow();
 }
 
 function ownWindow(): AppWindow {

@@ -79,6 +79,8 @@ const hooks = new WeakMap<AppWindow, WindowHooks>();
 const observers = new Set<(change: WindowChange) => void>();
 const backInterceptors = new Set<() => boolean>();
 let launchWindow: AppWindow | null = null;
+/** The window whose page code is running right now, when the window manager called into it. */
+let acting: AppWindow | null = null;
 let nextUid = 1;
 let nextZ = 1;
 
@@ -103,9 +105,9 @@ function notify(change: WindowChange): void {
   for (const observer of observers) observer(change);
 }
 
-function deliver(run: () => void): void {
+function deliver(win: AppWindow, run: () => void): void {
   try {
-    run();
+    runAs(win, run);
   } catch (error) {
     // A listener's fault belongs to its own page: report it without breaking the caller.
     setTimeout(() => {
@@ -191,7 +193,7 @@ export function close(win: AppWindow | null | undefined): void {
 export function hide(win: AppWindow | null | undefined): void {
   if (!win || win.closed || win.hidden) return;
   win.hidden = true;
-  for (const listener of [...hooksOf(win).hidden]) deliver(listener);
+  for (const listener of [...hooksOf(win).hidden]) deliver(win, listener);
   notify({ type: 'hide', win });
 }
 
@@ -218,7 +220,7 @@ export function back(): void {
   if (!win) return;
   const handler = hooksOf(win).back;
   if (handler) {
-    handler();
+    runAs(win, handler);
     return;
   }
   if (win.back === 'close') close(win);
@@ -241,7 +243,7 @@ export function fire(win: AppWindow | null | undefined, name: string, payload?: 
   notify({ type: 'fire', win, name, payload });
   const listeners = hooksOf(win).events.get(name);
   if (!listeners) return;
-  for (const listener of [...listeners]) deliver(() => listener(payload));
+  for (const listener of [...listeners]) deliver(win, () => listener(payload));
 }
 
 export function addWindowListener(win: AppWindow, name: string, listener: Listener): () => void {
@@ -270,7 +272,60 @@ export function exposeOp(win: AppWindow, op: string, fn: WindowOp): () => void {
 export function evaluate(win: AppWindow | null | undefined, op: string, ...args: unknown[]): unknown {
   if (!win || win.closed) return undefined;
   const fn = hooksOf(win).ops.get(op);
-  return fn ? fn(...args) : undefined;
+  return fn ? runAs(win, () => fn(...args)) : undefined;
+}
+
+/** Runs `fn` as code of the page in `win`: work it starts belongs to that window (see `whileOpen`). */
+export function runAs<T>(win: AppWindow | null, fn: () => T): T {
+  const previous = acting;
+  acting = win;
+  try {
+    return fn();
+  } finally {
+    acting = previous;
+  }
+}
+
+/**
+ * The window on whose behalf code runs now: the window whose event, operation or back handler the
+ * window manager is delivering, else the window the member sees (taps only reach that one).
+ */
+export function actingWindow(): AppWindow | null {
+  return acting ?? current();
+}
+
+/** One page instance of a window: a reload mounts a new one, and the old one is gone like a closed window. */
+export interface WindowOwner {
+  readonly win: AppWindow;
+  readonly generation: number;
+}
+
+export function ownerOf(win: AppWindow): WindowOwner {
+  return { win, generation: win.generation };
+}
+
+export function isGone(owner: WindowOwner): boolean {
+  return owner.win.closed || owner.win.generation !== owner.generation;
+}
+
+/**
+ * Settles as `work` does while the page that started it is still open. When the result arrives after
+ * its window closed or reloaded, the returned promise never settles: no handler of a screen that is
+ * gone runs, so no dialog, toast, window or stored session comes from it. Without a window (start-up
+ * code, tests) the result passes through.
+ */
+export function whileOpen<T>(work: Promise<T>, win: AppWindow | null = actingWindow()): Promise<T> {
+  if (!win) return work;
+  const owner = ownerOf(win);
+  // A fresh pending promise each time, so nothing keeps the dropped handlers alive.
+  const dropped = () => new Promise<never>(() => undefined);
+  return work.then(
+    (value) => (isGone(owner) ? dropped() : value),
+    (reason: unknown) => {
+      if (isGone(owner)) return dropped();
+      throw reason;
+    },
+  );
 }
 
 /**
