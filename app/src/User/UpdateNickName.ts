@@ -1,6 +1,8 @@
-// User/UpdateNickName: the nickname, saved when it changed. Any reply closes the screen.
+// User/UpdateNickName: the nickname, saved when it changed. A saved nickname closes the screen; a
+// refusal (an emptied nickname, say) is shown and the screen stays, so nothing looks saved that was not.
 import { reactive } from 'vue';
-import { GetDomainToken, post } from '../core/server';
+import { toast } from '../platform/dialogs';
+import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
 import { shownText } from '../core/text';
 import { usePage } from '../pages';
 
@@ -19,12 +21,18 @@ export function useUpdateNickName() {
         win.close();
         return;
       }
+      let reply: ServerReply;
       try {
-        await post(UPDATE_NICKNAME_ENDPOINT, { token: GetDomainToken(), NickName: form.nickName }, 10_000);
+        reply = await post(
+          UPDATE_NICKNAME_ENDPOINT,
+          { token: GetDomainToken(), NickName: form.nickName },
+          10_000,
+        );
       } catch {
         return;
       }
-      win.close();
+      if (reply.code === CODE_OK) win.close();
+      else toast(reply.msg);
     },
   };
 }

@@ -1,8 +1,9 @@
 // User/UpdatePwd: change the password. The screen allows five wrong old passwords; the count lives as
-// long as the screen (the server keeps its own limit).
+// long as the screen (the server keeps its own limit). One change is sent at a time, so a double tap
+// costs one try, not two; a changed password leaves no field filled.
 import { reactive } from 'vue';
 import { toast } from '../platform/dialogs';
-import { GetDomainToken, post } from '../core/server';
+import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
 import { newPasswordError } from './set_pwd';
 
 const UPDATE_PWD_ENDPOINT = 'api/user/UpdatePwd';
@@ -26,17 +27,25 @@ export function passwordChangeError(change: PasswordChange, triesLeft: number): 
 }
 
 export function useUpdatePwd() {
-  const form = reactive({ oldPassword: '', newPassword: '', repeat: '', triesLeft: TRIES_PER_SCREEN });
+  const form = reactive({
+    oldPassword: '',
+    newPassword: '',
+    repeat: '',
+    triesLeft: TRIES_PER_SCREEN,
+    sending: false,
+  });
 
   return {
     form,
     save: async (): Promise<void> => {
+      if (form.sending) return;
       const error = passwordChangeError(form, form.triesLeft);
       if (error) {
         toast(error);
         return;
       }
-      let reply;
+      let reply: ServerReply;
+      form.sending = true;
       try {
         reply = await post(
           UPDATE_PWD_ENDPOINT,
@@ -45,7 +54,10 @@ export function useUpdatePwd() {
         );
       } catch {
         return;
+      } finally {
+        form.sending = false;
       }
+      if (reply.code === CODE_OK) Object.assign(form, { oldPassword: '', newPassword: '', repeat: '' });
       if (reply.code === -1) {
         form.triesLeft = Math.max(0, form.triesLeft - 1);
         toast(`${reply.msg}您还剩余${form.triesLeft}次机会`);

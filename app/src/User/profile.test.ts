@@ -34,20 +34,23 @@ describe('the nickname screen', () => {
   });
 
   it.each([
-    { typed: '小王', reply: { code: 1 } },
-    { typed: '', reply: { code: 0, msg: '昵称不能为空' } },
-  ])('"$typed" is sent with the token and any reply closes the screen', async ({ typed, reply }) => {
-    tp.reply('api/user/UpdateNickName', reply);
-    const wrapper = await openScreen();
-    await field(wrapper, '请填写昵称').setValue(typed);
-    await button(wrapper, '保  存').trigger('click');
-    await tp.flush();
-    expect(tp.requestsTo('api/user/UpdateNickName').map((r) => [r.fields, r.timeoutMs])).toEqual([
-      [{ token: 'tok', NickName: typed }, 10000],
-    ]);
-    expect(byId('UpdateNickName')).toBeNull();
-    expect(tp.toasts).toEqual([]);
-  });
+    { typed: '小王', reply: { code: 1, msg: '修改成功' }, stays: false, toasts: [] },
+    { typed: '', reply: { code: 0, msg: '昵称不能为空' }, stays: true, toasts: ['昵称不能为空'] },
+  ])(
+    '"$typed" is sent with the token; a saved one closes the screen, a refused one shows why and stays',
+    async ({ typed, reply, stays, toasts }) => {
+      tp.reply('api/user/UpdateNickName', reply);
+      const wrapper = await openScreen();
+      await field(wrapper, '请填写昵称').setValue(typed);
+      await button(wrapper, '保  存').trigger('click');
+      await tp.flush();
+      expect(tp.requestsTo('api/user/UpdateNickName').map((r) => [r.fields, r.timeoutMs])).toEqual([
+        [{ token: 'tok', NickName: typed }, 10000],
+      ]);
+      expect(byId('UpdateNickName') !== null).toBe(stays);
+      expect(tp.toastTexts()).toEqual(toasts);
+    },
+  );
 
   it('a transport failure leaves the screen open, silently', async () => {
     tp.reply('api/user/UpdateNickName', { fail: 'error' });
@@ -107,7 +110,8 @@ describe('the password screen', () => {
       await button(wrapper, '保  存').trigger('click');
       await tp.flush();
     };
-    return { fill, save };
+    const inputValues = () => wrapper.findAll('input').map((input) => input.element.value);
+    return { wrapper, fill, save, inputValues };
   }
 
   it('sends the new and the old password as typed, with the token', async () => {
@@ -121,6 +125,22 @@ describe('the password screen', () => {
     expect(tp.toastTexts()).toEqual(['修改成功']);
     expect(localStore.get('sessionData')).toBe(SESSION);
     expect(byId('UpdatePwd')).not.toBeNull();
+  });
+
+  it('a double tap sends one change and costs one try; a changed password leaves no field filled', async () => {
+    const { wrapper, fill, save, inputValues } = await openScreen();
+    await fill('oldpass', 'newpass1');
+    const saveButton = button(wrapper, '保  存');
+    await saveButton.trigger('click');
+    await saveButton.trigger('click');
+    expect(tp.requestsTo('api/user/UpdatePwd')).toHaveLength(1);
+    tp.pendingRequests()[0]?.respond({ code: -1, msg: '旧密码错误' });
+    await tp.flush();
+    expect(tp.toastTexts()).toEqual(['旧密码错误您还剩余4次机会']);
+    tp.reply('api/user/UpdatePwd', { code: 1, msg: '修改成功' });
+    await save();
+    expect(inputValues()).toEqual(['', '', '']);
+    expect(tp.toastTexts()).toEqual(['旧密码错误您还剩余4次机会', '修改成功']);
   });
 
   it('five wrong old passwords count down to 0, then every tap is refused without a request', async () => {

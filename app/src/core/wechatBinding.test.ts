@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { provideWeChat, WeChatFailure, type OAuthService } from '../platform/wechat';
 import { bindWeChat, lookupOAuthServices } from './wechatBinding';
+import { localStore } from '../platform/storage';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
 
@@ -43,8 +44,8 @@ describe('looking up the OAuth services', () => {
 });
 
 describe('the binding', () => {
-  it('sends the token and the user record as JSON; any reply counts as bound', async () => {
-    tp.reply('api/UserWeChart/Create', { code: 0, msg: '已绑定其他账号' });
+  it('sends the token and the user record as JSON; code 1 is bound', async () => {
+    tp.reply('api/UserWeChart/Create', { code: 1, msg: '绑定成功' });
     const bound = await bindWeChat(service(), 'me');
     expect(bound).toBe(true);
     expect(tp.requestsTo('api/UserWeChart/Create').map((r) => [r.fields, r.timeoutMs])).toEqual([
@@ -52,6 +53,19 @@ describe('the binding', () => {
     ]);
     expect(tp.alerts.map((a) => [a.message, a.title, a.buttons])).toEqual([['绑定成功', '提示', ['确定']]]);
     expect(tp.toasts).toEqual([]);
+  });
+
+  it.each([
+    { what: 'a refusal', reply: { code: 0, msg: '该微信已绑定其他账号' }, session: SESSION },
+    { what: 'an expired session', reply: { code: -5, msg: '登录已失效，请重新登录' }, session: '' },
+  ])('$what is shown as the server words it, never as "绑定成功"', async ({ reply, session }) => {
+    tp.reply('api/UserWeChart/Create', reply);
+    const binding = bindWeChat(service(), 'me');
+    await tp.flush();
+    expect(tp.alerts.map((a) => [a.message, a.title])).toEqual([[reply.msg, '微信绑定提示']]);
+    tp.alerts[0]?.answer();
+    expect(await binding).toBe(false);
+    expect(localStore.get('sessionData')).toBe(session);
   });
 
   it('from registration it resolves only once "绑定成功" is closed', async () => {

@@ -1,11 +1,20 @@
 // Binding the member's account to a WeChat account: authorise through the OAuth service's WeChat
 // channel, read the WeChat user record and hand it to the server with the session token. The personal
 // tab and the last step of registration start it; they differ only in the failure alert of the user
-// record and in what follows "绑定成功".
+// record and in what follows "绑定成功". Only a reply with code 1 is a binding: a refusal (an expired
+// session above all) is shown as the server words it, never as "绑定成功".
 import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import { onBackground, osName } from '../platform/runtime';
 import { getOAuthServices, WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
-import { GetDomainToken, post, SERVER_ERROR_TEXT } from './server';
+import {
+  CODE_OK,
+  CODE_SESSION_GONE,
+  GetDomainToken,
+  post,
+  SERVER_ERROR_TEXT,
+  type ServerReply,
+} from './server';
+import { LoginOut } from './navigation';
 
 const BIND_WECHAT_ENDPOINT = 'api/UserWeChart/Create';
 const BIND_TIMEOUT_MS = 15_000;
@@ -62,9 +71,9 @@ async function authorize(weixin: OAuthService): Promise<boolean> {
 }
 
 /**
- * Runs the binding. Resolves true once the server has answered (any reply counts as bound): from the
- * personal tab right after "绑定成功" is shown, from registration once the member has closed it.
- * Resolves false after the failure's message.
+ * Runs the binding. Resolves true once the server has bound the account: from the personal tab right
+ * after "绑定成功" is shown, from registration once the member has closed it. Resolves false after the
+ * failure's message; a session the server no longer accepts ends with `LoginOut` once that is read.
  */
 export async function bindWeChat(weixin: OAuthService | null, entry: BindingEntry): Promise<boolean> {
   if (!weixin) {
@@ -86,14 +95,23 @@ export async function bindWeChat(weixin: OAuthService | null, entry: BindingEntr
     return false;
   }
 
+  let reply: ServerReply;
   try {
-    await post(
+    reply = await post(
       BIND_WECHAT_ENDPOINT,
       { token: GetDomainToken(), Code: JSON.stringify(userInfo) },
       BIND_TIMEOUT_MS,
     );
   } catch {
     toast(SERVER_ERROR_TEXT);
+    return false;
+  }
+  if (reply.code !== CODE_OK) {
+    const read = alert(reply.msg, NOTICE_TITLE, '确定');
+    if (reply.code === CODE_SESSION_GONE) {
+      await read;
+      LoginOut();
+    }
     return false;
   }
   const closed = alert('绑定成功', '提示', '确定');

@@ -223,7 +223,7 @@ describe('the personal tab: WeChat binding', () => {
     offerWeChat();
     await lookUpOAuthServices();
     tp.replyOnce('api/user/GetUserInfo', { code: 1, data: { ...INFO, WeChartState: true } });
-    tp.reply('api/UserWeChart/Create', { code: 0, msg: '' });
+    tp.reply('api/UserWeChart/Create', { code: 1, msg: '绑定成功' });
     const { wrapper, shown } = await openTab();
     await button(wrapper, '微信绑定').trigger('click');
     await tp.flush();

@@ -24,7 +24,7 @@ vi.mock('@capacitor/clipboard', () => ({
   },
 }));
 
-import { share } from './share';
+import { share, shareOutcome } from './share';
 
 const message = {
   title: 'Lunqar驾校',
@@ -79,5 +79,19 @@ describe('share', () => {
     native.fail = fail;
     expect(await share(message)).toBe(shared);
     expect(native.copied).toEqual([{ string: 'https://example.com/route' }]);
+  });
+
+  it.each([
+    { where: 'the native shell', setUp: () => (native.isNative = true), outcome: 'shared' },
+    {
+      where: 'a browser with a share sheet',
+      setUp: () => (nav.share = () => Promise.resolve()),
+      outcome: 'shared',
+    },
+    { where: 'a browser without one', setUp: () => undefined, outcome: 'copied' },
+    { where: 'a browser whose clipboard refuses', setUp: () => (native.fail = true), outcome: 'failed' },
+  ])('in $where the outcome is $outcome', async ({ setUp, outcome }) => {
+    setUp();
+    expect(await shareOutcome(message)).toBe(outcome);
   });
 });

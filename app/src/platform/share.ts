@@ -1,6 +1,6 @@
 // Sharing a link with the system's share sheet. In the native shell: the share plugin. In a browser:
-// the Web Share sheet where the browser has one, else the link is copied to the clipboard, which counts
-// as shared (the member pastes it where they like). The thumbnail of the message is not passed on:
+// the Web Share sheet where the browser has one, else the link is copied to the clipboard (the member
+// pastes it where they like), and the outcome says it was copied rather than shared. The thumbnail of the message is not passed on:
 // neither sheet takes a picture by address.
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
@@ -9,9 +9,15 @@ import type { ShareMessage } from './wechat';
 
 export type { ShareMessage };
 
+/** How a share ended: handed to a share sheet, only the link copied, or not at all. */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
 export interface ShareProvider {
-  /** Resolves once shared; rejects when sharing failed or the member cancelled it. */
-  share(message: ShareMessage): Promise<void>;
+  /**
+   * Resolves once shared ('copied' when only the link went to the clipboard); rejects when sharing
+   * failed or the member cancelled it.
+   */
+  share(message: ShareMessage): Promise<void | 'copied'>;
 }
 
 interface WebShareNavigator {
@@ -31,6 +37,7 @@ const systemShare: ShareProvider = {
       return;
     }
     await Clipboard.write({ string: href });
+    return 'copied';
   },
 };
 
@@ -44,10 +51,15 @@ export function setShareProvider(next: ShareProvider): () => void {
   };
 }
 
-/** Hands `message` to the share sheet; resolves with whether it was shared. */
-export function share(message: ShareMessage): Promise<boolean> {
+/** Hands `message` to the share sheet; resolves with how that ended. */
+export function shareOutcome(message: ShareMessage): Promise<ShareOutcome> {
   return provider.share(message).then(
-    () => true,
-    () => false,
+    (result) => (result === 'copied' ? 'copied' : 'shared'),
+    () => 'failed' as const,
   );
+}
+
+/** Hands `message` to the share sheet; resolves with whether it went anywhere (a copied link counts). */
+export function share(message: ShareMessage): Promise<boolean> {
+  return shareOutcome(message).then((outcome) => outcome !== 'failed');
 }

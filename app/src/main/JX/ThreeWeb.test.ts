@@ -14,11 +14,12 @@ const extras = {
 let tp: TestPlatform;
 let shared: ShareMessage[];
 let restoreShare: () => void;
-function shareAnswers(outcome: 'ok' | 'fail') {
+function shareAnswers(outcome: 'ok' | 'copied' | 'fail') {
   restoreShare = setShareProvider({
     share: (message) => {
       shared.push(message);
-      return outcome === 'ok' ? Promise.resolve() : Promise.reject(new Error('cancelled'));
+      if (outcome === 'fail') return Promise.reject(new Error('cancelled'));
+      return Promise.resolve(outcome === 'copied' ? 'copied' : undefined);
     },
   });
 }
@@ -57,6 +58,7 @@ describe('outside-article screen', () => {
 
   it.each([
     { outcome: 'ok' as const, toast: '分享成功' },
+    { outcome: 'copied' as const, toast: '链接已复制，可粘贴发送给好友' },
     { outcome: 'fail' as const, toast: '分享失败' },
   ])('shares title, text, link and thumbnail; $outcome shows "$toast"', async ({ outcome, toast }) => {
     shareAnswers(outcome);

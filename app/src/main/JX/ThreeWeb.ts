@@ -1,6 +1,6 @@
 // The outside-article screen: the outside page of an article, and sharing it.
 import { toast } from '../../platform/dialogs';
-import { share, type ShareMessage } from '../../platform/share';
+import { shareOutcome, type ShareMessage, type ShareOutcome } from '../../platform/share';
 import { GetServeDomainUrl } from '../../core/server';
 import { shownText } from '../../core/text';
 
@@ -8,6 +8,14 @@ export const THREE_WEB_TITLE = '详情';
 const SHARE_TITLE = 'Lunqar驾校';
 const SHARED_TEXT = '分享成功';
 const SHARE_FAILED_TEXT = '分享失败';
+/** Without a share sheet only the link was copied: the member is told so, not that it was shared. */
+export const LINK_COPIED_TEXT = '链接已复制，可粘贴发送给好友';
+
+const OUTCOME_TEXT: Record<ShareOutcome, string> = {
+  shared: SHARED_TEXT,
+  copied: LINK_COPIED_TEXT,
+  failed: SHARE_FAILED_TEXT,
+};
 
 export interface OutsideArticle {
   /** The outside page's address. */
@@ -45,5 +53,5 @@ function shareMessage(article: OutsideArticle): ShareMessage {
 
 /** Shares the outside page; the toast says how it went. */
 export async function shareArticle(article: OutsideArticle): Promise<void> {
-  toast((await share(shareMessage(article))) ? SHARED_TEXT : SHARE_FAILED_TEXT);
+  toast(OUTCOME_TEXT[await shareOutcome(shareMessage(article))]);
 }
