@@ -1,5 +1,6 @@
 // The rules of the accounts: login by password or SMS code, registration, the profile changes, the
 // WeChat binding and the cancellation. Each answers an outcome; the routes only shape the reply.
+import { ReplyCode } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
@@ -168,7 +169,7 @@ export async function changePassword(
   const stored = await findPasswordHash(db, member.id);
   const check = await checkPassword(ctx.passwords, passwordChangeLock, key, oldPassword, stored);
   if (check.result === 'locked') return refused(lockedOut);
-  if (check.result === 'wrong') return refused('原密码错误，', -1);
+  if (check.result === 'wrong') return refused('原密码错误，', ReplyCode.wrongOldPassword);
 
   const passwordHash = await ctx.passwords.hash(newPassword);
   const keep = hashToken(request.token);

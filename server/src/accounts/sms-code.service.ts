@@ -5,6 +5,7 @@
 // code checked right stays good for the account creation for a while, so that the creation, which
 // carries no code, can still insist on a checked one.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { SMS_CODE_LENGTH, SMS_RESEND_SECONDS } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { lockKey } from '../limits/limits.repository.ts';
@@ -35,7 +36,7 @@ export interface SmsCodeRules {
 const defaultSmsCodeRules: SmsCodeRules = {
   validMs: 5 * 60_000,
   maxChecks: 5,
-  resendMs: 30_000,
+  resendMs: SMS_RESEND_SECONDS * 1000,
   dailyLimit: 10,
   verifiedValidMs: 30 * 60_000,
 };
@@ -43,7 +44,7 @@ const defaultSmsCodeRules: SmsCodeRules = {
 export type SmsCodeResult = Outcome<null>;
 
 const DAY_MS = 24 * 3600_000;
-const CODE_PATTERN = /^\d{6}$/;
+const CODE_PATTERN = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
 
 function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
   const action = purpose === 'register' ? '注册' : '登录';
@@ -75,7 +76,7 @@ export class SmsCodes {
   /** Sends a new code to a phone number that the caller has checked the form of. */
   async send(db: Kysely<Database>, phone: string, purpose: SmsCodePurpose): Promise<SmsCodeResult> {
     const now = this.now();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
     const stored = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
       await lockKey(trx, `sms-send\n${phone}`, now.getTime());
       const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
@@ -122,7 +123,7 @@ export class SmsCodes {
     purpose: SmsCodePurpose,
     code: string,
   ): Promise<SmsCodeResult> {
-    if (!CODE_PATTERN.test(code)) return refused('请输入6位数字验证码');
+    if (!CODE_PATTERN.test(code)) return refused(`请输入${SMS_CODE_LENGTH}位数字验证码`);
     const now = this.now();
     const latest = await findLatestSmsCode(db, phone, purpose);
     if (!latest) return refused('请先获取验证码');

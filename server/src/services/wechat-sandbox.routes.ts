@@ -1,19 +1,24 @@
 // The WeChat sandbox's authorisation, which the web build of the app calls in place of WeChat. It
 // exists only while the sandbox stands in for WeChat.
+import { endpoints } from '@lunqar/contract';
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { answer } from '../http/envelope.ts';
 import { shortText } from '../http/fields.ts';
 import { absoluteUrl } from '../lib/format.ts';
 
-const authorizeSchema = { type: 'object', properties: { nickname: shortText(256) } } as const;
+const authorizeSchema = bodySchema(endpoints.weChatSandboxAuthorize, {
+  type: 'object',
+  properties: { nickname: shortText(256) },
+} as const);
 
 export const weChatSandboxRoutes = defineRoutes((app, { config, services }) => {
   const sandbox = services.wechatSandbox;
   if (!sandbox) return;
 
   app.post(
-    '/api/WeChatSandbox/Authorize',
+    routePath(endpoints.weChatSandboxAuthorize),
     { schema: { body: authorizeSchema }, config: { access: 'public' } },
     (request) =>
       answer(

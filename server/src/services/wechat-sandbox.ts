@@ -2,22 +2,10 @@
 // each authorisation and signs the record's fields into its `access_token` with the server's sandbox
 // key, so that on binding it can tell its own records from ones the app made up or altered.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { WeChatUserRecord } from '@lunqar/contract';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
 import type { WeChatProvider, WeChatUser } from './wechat.ts';
-
-/** A user record in the shape WeChat's user information has. */
-export interface WeChatUserRecord {
-  openid: string;
-  unionid: string;
-  nickname: string;
-  headimgurl: string;
-  sex: number;
-  province: string;
-  city: string;
-  country: string;
-  access_token: string;
-}
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 const NICKNAME_MAX = 32;
