@@ -1,7 +1,7 @@
 // Accounts against the real server: registration through its four screens, both logins, the personal
 // tab and the profile screens, the WeChat binding and the cancellation.
 import { endpoints, ReplyCode, SMS_RESEND_SECONDS } from '@lunqar/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isCodeLocked } from '../../src/core/countdown';
 import { post } from '../../src/core/server';
 import { GetDomainToken, GetUserId, storeLoginSession } from '../../src/core/session';
@@ -18,52 +18,35 @@ import SetPwd from '../../src/User/set_pwd.vue';
 import UpdateNickName from '../../src/User/UpdateNickName.vue';
 import UpdatePwd from '../../src/User/UpdatePwd.vue';
 import { button, field } from '../support/screenTesting';
-import type { TestPlatform } from '../support/testing';
-import {
-  expectShape,
-  freshPhone,
-  installPlatformOn,
-  registerMember,
-  shapes,
-  startServer,
-  type AccountsServer,
-} from './support';
+import { expectShape, freshPhone, registerMember, serveEachTest, shapes } from './support';
 
-let server: AccountsServer;
-let tp: TestPlatform;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  tp = installPlatformOn(server, {
-    pages: {
-      'User/register': Register,
-      'User/register_code': RegisterCode,
-      'User/set_pwd': SetPwd,
-      'User/set_basicinfo': SetBasicInfo,
-    },
-  });
+const world = serveEachTest({
+  pages: {
+    'User/register': Register,
+    'User/register_code': RegisterCode,
+    'User/set_pwd': SetPwd,
+    'User/set_basicinfo': SetBasicInfo,
+  },
 });
 afterEach(() => {
-  tp.uninstall();
   vi.useRealTimers();
 });
 
 const memberByPhone = (phone: string) =>
-  server.db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+  world.server.db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
 
-const openLogin = async () => (await tp.mountPage(Login, { id: 'Loginpage', page: 'User/login' })).wrapper;
+const openLogin = async () =>
+  (await world.tp.mountPage(Login, { id: 'Loginpage', page: 'User/login' })).wrapper;
 
 describe('registration', () => {
   it('a referred newcomer goes through the four steps and is logged in as the new member', async () => {
-    const referrer = await registerMember(server, { TrueName: '王小明' });
+    const referrer = await registerMember(world.server, { TrueName: '王小明' });
     const phone = freshPhone();
     openRoute('User/register', { tuijian: String(referrer.id) });
-    const stack = tp.mountStack();
+    const stack = world.tp.mountStack();
     const step = (id: string) => stack.find(`[data-window-id="${id}"]`);
 
-    await tp.settled();
+    await world.tp.settled();
     expect(step('register').find<HTMLInputElement>('.register__referrer input').element.value).toBe(
       `学员${referrer.phone.slice(-4)}(*小明)`,
     );
@@ -71,43 +54,43 @@ describe('registration', () => {
     await step('register').find('.van-checkbox').trigger('click');
     await button(step('register'), '下一步').trigger('click');
 
-    await tp.settled();
+    await world.tp.settled();
     await button(step('register_code'), '获取验证码').trigger('click');
-    await tp.settled();
-    await field(step('register_code'), '请输入验证码').setValue(server.lastCode(phone));
+    await world.tp.settled();
+    await field(step('register_code'), '请输入验证码').setValue(world.server.lastCode(phone));
     await button(step('register_code'), '下一步').trigger('click');
 
-    await tp.settled();
+    await world.tp.settled();
     await field(step('set_pwd'), '请输入密码').setValue('secret-99');
     await field(step('set_pwd'), '再次输入密码').setValue('secret-99');
     await button(step('set_pwd'), '下一步').trigger('click');
 
-    await tp.settled();
+    await world.tp.settled();
     await field(step('set_basicinfo'), '请填写真实姓名').setValue('李小龙');
-    tp.answerSheet(1).answerConfirm(1).answerConfirm(0);
+    world.tp.answerSheet(1).answerConfirm(1).answerConfirm(0);
     await button(step('set_basicinfo'), '性别 请选择').trigger('click');
     await button(step('set_basicinfo'), '提交').trigger('click');
 
-    await tp.settled();
-    expect(tp.windows.closed).toContain('set_basicinfo');
+    await world.tp.settled();
+    expect(world.tp.windows.closed).toContain('set_basicinfo');
     const created = await memberByPhone(phone);
     expect(created).toMatchObject({ true_name: '李小龙', sex: '女', referrer_id: referrer.id });
     expect(GetUserId()).toBe(String(created.id));
     const own = await post(endpoints.userGetUserInfo, { token: GetDomainToken() }, 20_000);
     expect([own.code, own.data.Id]).toEqual([ReplyCode.ok, created.id]);
-    expect(tp.toasts).toEqual([]);
+    expect(world.tp.toasts).toEqual([]);
   });
 });
 
 describe('login', () => {
   it('a password login stores the session of the member the server knows by that phone', async () => {
-    const member = await registerMember(server);
+    const member = await registerMember(world.server);
     const wrapper = await openLogin();
     await field(wrapper, '请输入手机号码').setValue(member.phone);
     await field(wrapper, '请输入密码').setValue(member.password);
     await button(wrapper, '登录').trigger('click');
 
-    await tp.settled();
+    await world.tp.settled();
     expect(GetUserId()).toBe(String(member.id));
     expect(localStore.get('phone')).toBe(member.phone);
     expect((await post(endpoints.userGetUserInfo, { token: GetDomainToken() }, 20_000)).code).toBe(
@@ -116,16 +99,16 @@ describe('login', () => {
   });
 
   it('the code button stays locked exactly as long as the server refuses another code, and the code logs in', async () => {
-    const member = await registerMember(server);
+    const member = await registerMember(world.server);
     // Past the pause after the registration's own code.
-    server.advance(SMS_RESEND_SECONDS * 1000);
+    world.server.advance(SMS_RESEND_SECONDS * 1000);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
     const wrapper = await openLogin();
     const codePhone = wrapper.findAll<HTMLInputElement>('input[placeholder="请输入手机号码"]')[1]!;
     await codePhone.setValue(member.phone);
     await button(wrapper, '获取验证码').trigger('click');
-    await tp.settled();
-    expect(tp.toastTexts()).toEqual(['已发送验证码到您手机']);
+    await world.tp.settled();
+    expect(world.tp.toastTexts()).toEqual(['已发送验证码到您手机']);
 
     const requestedAt = Number(localStore.get('CodeTime'));
     const sendAgain = () => post(endpoints.userSendLoginSMS, { phone: member.phone }, 15_000);
@@ -134,16 +117,16 @@ describe('login', () => {
     vi.setSystemTime(requestedAt + SMS_RESEND_SECONDS * 1000);
     expect([isCodeLocked(), (await sendAgain()).code]).toEqual([false, ReplyCode.ok]);
 
-    await field(wrapper, '请输入验证码').setValue(server.lastCode(member.phone));
+    await field(wrapper, '请输入验证码').setValue(world.server.lastCode(member.phone));
     await button(wrapper, '登录', 1).trigger('click');
-    await tp.settled();
+    await world.tp.settled();
     expect(GetUserId()).toBe(String(member.id));
   });
 });
 
 describe('the personal tab and the profile screens', () => {
   it('show the member as the server keeps them; a new nickname and password take effect there', async () => {
-    const member = await registerMember(server);
+    const member = await registerMember(world.server);
     storeLoginSession(`${member.token}|${member.id}`);
     const me = createMeTab({ weixin: () => null });
     await me.loadUserInfo();
@@ -156,30 +139,30 @@ describe('the personal tab and the profile screens', () => {
       wechatLabel: '暂未绑定微信',
     });
 
-    const nickName = await tp.mountPage(UpdateNickName, {
+    const nickName = await world.tp.mountPage(UpdateNickName, {
       id: 'UpdateNickName',
       page: 'User/UpdateNickName',
       extras: { NickName: me.view.name },
     });
     await field(nickName.wrapper, '请填写昵称').setValue('小龙');
     await button(nickName.wrapper, '保存').trigger('click');
-    await tp.settled();
-    expect(tp.windows.closed).toContain('UpdateNickName');
+    await world.tp.settled();
+    expect(world.tp.windows.closed).toContain('UpdateNickName');
     await me.loadUserInfo();
     expect(me.view.name).toBe('小龙');
 
-    const { wrapper } = await tp.mountPage(UpdatePwd, { id: 'UpdatePwd', page: 'User/UpdatePwd' });
+    const { wrapper } = await world.tp.mountPage(UpdatePwd, { id: 'UpdatePwd', page: 'User/UpdatePwd' });
     const [oldField, newField] = wrapper.findAll<HTMLInputElement>('input[placeholder="请输入密码"]');
     await newField!.setValue('another-7');
     await field(wrapper, '再次输入密码').setValue('another-7');
     await oldField!.setValue('not-the-password');
     await button(wrapper, '保存').trigger('click');
-    await tp.settled();
-    expect(tp.toastTexts()).toEqual(['原密码错误，您还剩余4次机会']);
+    await world.tp.settled();
+    expect(world.tp.toastTexts()).toEqual(['原密码错误，您还剩余4次机会']);
     await oldField!.setValue(member.password);
     await button(wrapper, '保存').trigger('click');
-    await tp.settled();
-    expect(tp.toastTexts().at(-1)).toBe('密码修改成功');
+    await world.tp.settled();
+    expect(world.tp.toastTexts().at(-1)).toBe('密码修改成功');
     const relogin = await post(
       endpoints.userLogin,
       { phone: member.phone, password: 'another-7', type: 1, LastVesion: '3.0' },
@@ -189,29 +172,29 @@ describe('the personal tab and the profile screens', () => {
   });
 
   it('bind WeChat through the sandbox, and a cancelled account leaves a token the server answers -5', async () => {
-    const member = await registerMember(server);
+    const member = await registerMember(world.server);
     storeLoginSession(`${member.token}|${member.id}`);
     const weixin = createSandboxOAuthService();
     const me = createMeTab({ weixin: () => weixin });
-    tp.answerPrompt(1, '小明');
+    world.tp.answerPrompt(1, '小明');
     await me.openMenuEntry({ kind: 'wechat' });
-    expect(tp.alerts.map((a) => a.message)).toEqual(['绑定成功']);
+    expect(world.tp.alerts.map((a) => a.message)).toEqual(['绑定成功']);
     expect(me.view.wechatLabel).toBe('账户已绑定微信');
     expect((await memberByPhone(member.phone)).wechat_nickname).toBe('小明');
 
-    const { wrapper } = await tp.mountPage(Zhuxiao, { id: 'zhuxiao', page: 'main/JX/zhuxiao' });
+    const { wrapper } = await world.tp.mountPage(Zhuxiao, { id: 'zhuxiao', page: 'main/JX/zhuxiao' });
     await field(wrapper, '请输入密码').setValue(member.password);
-    tp.answerConfirm(1);
+    world.tp.answerConfirm(1);
     await button(wrapper, '账号注销').trigger('click');
-    await tp.settled();
-    expect(tp.alerts.map((a) => a.message)).toEqual(['绑定成功', '您已成功注销该账号！']);
+    await world.tp.settled();
+    expect(world.tp.alerts.map((a) => a.message)).toEqual(['绑定成功', '您已成功注销该账号！']);
     expect(GetDomainToken()).toBe('');
     const gone = await post(endpoints.userGetUserInfo, { token: member.token }, 20_000);
     expect(gone.code).toBe(ReplyCode.sessionGone);
   });
 
   it("answer with the contract's rows", async () => {
-    const member = await registerMember(server);
+    const member = await registerMember(world.server);
     const login = await post(
       endpoints.userLogin,
       { phone: member.phone, password: member.password, type: 1, LastVesion: '3.0' },

@@ -1,7 +1,7 @@
 // The home tab and the articles against the real server: the carousel, the news block, the news list
 // page by page, an article's body, and the adviser check.
 import { endpoints, PAGE_SIZE } from '@lunqar/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createArticle } from '../../../server/src/articles/article.service.ts';
 import { PagedList } from '../../src/core/pagedList';
 import { post } from '../../src/core/server';
@@ -9,29 +9,17 @@ import { storeLoginSession } from '../../src/core/session';
 import { createArticleDetail } from '../../src/main/JX/detail';
 import { newsListConfig } from '../../src/main/JX/xwzxlist';
 import { createHome } from '../../src/main/home';
-import type { TestPlatform } from '../support/testing';
-import {
-  ADVISER_PHONE,
-  DEMO_PASSWORD,
-  expectShape,
-  installPlatformOn,
-  MEMBER_PHONE,
-  shapes,
-  startServer,
-  type AccountsServer,
-} from './support';
+import { ADVISER_PHONE, DEMO_PASSWORD, expectShape, MEMBER_PHONE, serveEachTest, shapes } from './support';
 
 const NEWS_FIXTURES = 23;
 const ORIGIN = 'http://localhost:3000';
 
-let server: AccountsServer;
-let tp: TestPlatform;
+const world = serveEachTest();
 let outsideSlideId: number;
 beforeAll(async () => {
-  server = await startServer();
   // Newer than every demo article, so that they come first; more than a page of them.
   for (let day = 1; day <= NEWS_FIXTURES; day++) {
-    await createArticle(server.db, {
+    await createArticle(world.server.db, {
       category_code: 'XWDT',
       title: `新闻${day}`,
       creater_name: `作者${day}`,
@@ -41,7 +29,7 @@ beforeAll(async () => {
       created_at: `2031-01-${String(day).padStart(2, '0')}T02:00:00.000Z`,
     });
   }
-  outsideSlideId = await createArticle(server.db, {
+  outsideSlideId = await createArticle(world.server.db, {
     category_code: 'HDP',
     title: '报名季',
     creater_name: '招生办',
@@ -51,15 +39,10 @@ beforeAll(async () => {
     created_at: '2031-02-01T00:00:00.000Z',
   });
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  tp = installPlatformOn(server);
-});
-afterEach(() => tp.uninstall());
 
 const newsIdsNewestFirst = async () =>
   (
-    await server.db
+    await world.server.db
       .selectFrom('article')
       .select('id')
       .where('category_code', '=', 'XWDT')
@@ -102,7 +85,7 @@ describe('the home tab', () => {
       ArticleUrl: 'https://example.com/enroll',
       loopDuplicate: false,
     });
-    expect(tp.toasts).toEqual([]);
+    expect(world.tp.toasts).toEqual([]);
     home.dispose();
   });
 
@@ -124,8 +107,8 @@ describe('the news list and an article', () => {
     expect(list.state.rows).toHaveLength(PAGE_SIZE);
     while (!list.state.ended) await list.pullupRefresh();
     expect(list.state.rows.map((row) => row.guid)).toEqual(await newsIdsNewestFirst());
-    expect(tp.requests.map((request) => request.fields.rows)).toEqual(
-      tp.requests.map(() => String(PAGE_SIZE)),
+    expect(world.tp.requests.map((request) => request.fields.rows)).toEqual(
+      world.tp.requests.map(() => String(PAGE_SIZE)),
     );
   });
 

@@ -1,22 +1,19 @@
 // Class types against the real server: the cards of the home tab and of the class type list, and the
 // advisers an enrollment chooses from.
 import { endpoints, PAGE_SIZE } from '@lunqar/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { insertClassType } from '../../../server/src/enrollment/class-type.repository.ts';
 import { discountEndLine, priceLines } from '../../src/components/classTypeCard';
 import { PagedList } from '../../src/core/pagedList';
 import { post } from '../../src/core/server';
 import { classTypeListConfig } from '../../src/main/JX/banxinglist';
 import { createHome } from '../../src/main/home';
-import type { TestPlatform } from '../support/testing';
-import { expectShape, installPlatformOn, shapes, startServer, type AccountsServer } from './support';
+import { expectShape, serveEachTest, shapes } from './support';
 
-let server: AccountsServer;
-let tp: TestPlatform;
+const world = serveEachTest();
 beforeAll(async () => {
-  server = await startServer();
   // Listed before the demo class types, and enough of them for a second page.
-  await insertClassType(server.db, {
+  await insertClassType(world.server.db, {
     type_name: '暑期特惠班',
     class_type_name: 'C1暑期',
     car_type_name: 'C1',
@@ -27,7 +24,7 @@ beforeAll(async () => {
     end_time: '2031-08-31 23:59:59',
     sort_order: -2,
   });
-  await insertClassType(server.db, {
+  await insertClassType(world.server.db, {
     type_name: '普通班',
     class_type_name: null,
     car_type_name: 'C2',
@@ -39,7 +36,7 @@ beforeAll(async () => {
     sort_order: -1,
   });
   for (let i = 0; i < PAGE_SIZE; i++) {
-    await insertClassType(server.db, {
+    await insertClassType(world.server.db, {
       type_name: `班型${i}`,
       class_type_name: null,
       car_type_name: 'C1',
@@ -51,11 +48,6 @@ beforeAll(async () => {
     });
   }
 });
-afterAll(() => server.close());
-beforeEach(() => {
-  tp = installPlatformOn(server);
-});
-afterEach(() => tp.uninstall());
 
 describe('class types', () => {
   it('the home tab shows each class type with its price lines, a running discount and its end', async () => {

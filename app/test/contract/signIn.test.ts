@@ -1,31 +1,14 @@
 // The sign-in against the real server: the page the sign-in screen frames, the calls its script makes
 // with the token the screen hands it, and the points record that lists the sign-in.
 import { endpoints, ReplyCode, type SignInRecord } from '@lunqar/contract';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PagedList } from '../../src/core/pagedList';
 import { GetDomainToken, post } from '../../src/core/server';
 import { storeLoginSession } from '../../src/core/session';
 import { postSignInToken, signInAddress } from '../../src/main/JX/Qddetail';
-import type { TestPlatform } from '../support/testing';
-import {
-  expectShape,
-  installPlatformOn,
-  registerMember,
-  shapes,
-  startServer,
-  type AccountsServer,
-} from './support';
+import { expectShape, registerMember, serveEachTest, shapes } from './support';
 
-let server: AccountsServer;
-let tp: TestPlatform;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  tp = installPlatformOn(server);
-});
-afterEach(() => tp.uninstall());
+const world = serveEachTest();
 
 /** The token the screen posts to the loaded page. */
 function tokenHandedToPage(): string {
@@ -36,10 +19,10 @@ function tokenHandedToPage(): string {
 
 describe('the sign-in', () => {
   it("signs the member of the screen's page in once a day, and the points record lists the sign-in", async () => {
-    const member = await registerMember(server);
+    const member = await registerMember(world.server);
     storeLoginSession(`${member.token}|${member.id}`);
     const address = new URL(signInAddress());
-    const page = await server.app.inject({
+    const page = await world.server.app.inject({
       method: 'GET',
       url: address.pathname + address.search,
       headers: { host: address.host },
@@ -75,6 +58,6 @@ describe('the sign-in', () => {
     expectShape(record.state.rows[0], shapes.signInRecord);
     expect(record.state.rows[0]?.Amount).toBe(before.data.Amount);
     expect(record.state.rows[0]?.CreateTime.slice(0, 10)).toBe(signed.data.Today);
-    expect(tp.toasts).toEqual([]);
+    expect(world.tp.toasts).toEqual([]);
   });
 });

@@ -13,14 +13,13 @@ import type {
   WeChatUserRecord,
 } from '@lunqar/contract';
 import type { FastifyInstance } from 'fastify';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startAccountsServer, type AccountsServer } from '../../../server/test/accounts-harness.ts';
 import { encodeForm, parseJsonBody, TransportFailure, type HttpProvider } from '../../src/platform/http';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../support/testing';
 
 export { DEMO_PASSWORD, ADVISER_PHONE, MEMBER_PHONE } from '../../../server/test/helpers.ts';
 export { freshPhone, registerMember } from '../../../server/test/accounts-harness.ts';
-export type { AccountsServer };
 
 /** The app's HTTP client as it would reach the server over the network: same body, same host. */
 function injectInto(app: FastifyInstance): HttpProvider {
@@ -47,19 +46,28 @@ function injectInto(app: FastifyInstance): HttpProvider {
   };
 }
 
-/** A server for the test file; each test installs the platform on it afresh. */
-export function startServer(): Promise<AccountsServer> {
-  return startAccountsServer();
-}
-
 /** The recording platform, with every request that no script answers going to `server`. */
-export function installPlatformOn(server: AccountsServer, options: TestPlatformOptions = {}): TestPlatform {
+function installPlatformOn(server: AccountsServer, options: TestPlatformOptions = {}): TestPlatform {
   return installTestPlatform({ ...options, server: injectInto(server.app) });
 }
 
-/** The stored session of a member logged in with `token` and `userId`. */
-export function sessionStorage(token: string, userId: number | string): Record<string, string> {
-  return { sessionData: JSON.stringify({ sessionCreateTime: Date.now(), token, userId: String(userId) }) };
+export interface ServedTests {
+  readonly server: AccountsServer;
+  readonly tp: TestPlatform;
+}
+
+/** The server of the test file, and for each test the platform installed on it afresh. */
+export function serveEachTest(platform: TestPlatformOptions = {}): ServedTests {
+  const served = {} as { server: AccountsServer; tp: TestPlatform };
+  beforeAll(async () => {
+    served.server = await startAccountsServer();
+  });
+  afterAll(() => served.server.close());
+  beforeEach(() => {
+    served.tp = installPlatformOn(served.server, platform);
+  });
+  afterEach(() => served.tp.uninstall());
+  return served;
 }
 
 type KindOf<T> = T extends string
@@ -73,7 +81,7 @@ type KindOf<T> = T extends string
         : never;
 
 /** Every field of a row with the kind of its value; a shape misses no field and has no other. */
-export type Shape<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
+type Shape<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
 
 const article = {
   Id: 'string',
