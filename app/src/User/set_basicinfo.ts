@@ -1,7 +1,7 @@
 // Registration, step 4 (User/set_basicinfo): the personal details, the account creation, the automatic
 // login and, when the member agrees, the WeChat binding; then back to a freshly reloaded launch page.
 import { reactive } from 'vue';
-import { endpoints, isReferrerPhone, type LoginFields } from '@lunqar/contract';
+import { endpoints, type LoginFields } from '@lunqar/contract';
 import { actionSheet, closeWaiting, confirm, showWaiting, toast } from '../platform/dialogs';
 import { isOnline } from '../platform/network';
 import { pushClientInfo } from '../platform/push';
@@ -9,6 +9,7 @@ import { appVersion, osName } from '../platform/runtime';
 import { launchWindowId, popToTarget } from '../core/navigation';
 import { CODE_OK, OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { storeLoginSession } from '../core/session';
+import { isReferrerPhone } from '../core/phoneRules';
 import { bindWeChat, lookupOAuthServices, NO_OAUTH_SERVICES } from '../core/wechatBinding';
 import { shownText } from '../core/text';
 import { usePage } from '../pages';
