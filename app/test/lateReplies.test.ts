@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { installTestPlatform, type TestPlatform } from './support/testing';
-import { post, postInBackground } from '../src/core/server';
+import { endpoints } from '@lunqar/contract';
+import { post, postInBackground, postUnchecked } from '../src/core/server';
 import { toast } from '../src/platform/dialogs';
 import {
   close,
@@ -32,7 +33,7 @@ function ask(win: AppWindow | null) {
   runAs(
     win,
     () =>
-      void post(ENDPOINT).then(
+      void postUnchecked(ENDPOINT, {}).then(
         (reply) => {
           outcome.settled = `reply ${reply.code}`;
           toast('已完成');
@@ -99,7 +100,7 @@ describe('replies and the window that asked', () => {
       'test/listener',
       defineComponent(() => {
         onWindowEvent('refresh', () => {
-          void post(ENDPOINT).then((reply) => seen.push(`refreshed ${reply.code}`));
+          void postUnchecked(ENDPOINT, {}).then((reply) => seen.push(`refreshed ${reply.code}`));
         });
         return () => h('p', '列表');
       }),
@@ -121,7 +122,9 @@ describe('replies and the window that asked', () => {
     tp.definePage(
       'test/preloaded',
       defineComponent(() => {
-        void post(ENDPOINT).then((reply) => seen.push(`loaded ${reply.code}`));
+        void post(endpoints.articleGetList, { page: 1, rows: 4, categoryId: 'HDP' }).then((reply) =>
+          seen.push(`loaded ${reply.code}`),
+        );
         return () => h('p', '预载');
       }),
     );
@@ -138,7 +141,10 @@ describe('replies and the window that asked', () => {
   it('work that goes on in the background gets its reply after its window closed', async () => {
     const win = open({ page: 'test/a', id: 'a' });
     let reply = 0;
-    runAs(win, () => void postInBackground(ENDPOINT).then((r) => (reply = r.code)));
+    runAs(
+      win,
+      () => void postInBackground(endpoints.userLogout, { token: 't' }).then((r) => (reply = r.code)),
+    );
     close(win);
     tp.pendingRequests()[0]?.respond({ code: 1 });
     await tp.flush();

@@ -1,13 +1,11 @@
 // User/UpdateNickName: the nickname, saved when it changed. A saved nickname closes the screen; a
 // refusal (an emptied nickname, say) is shown and the screen stays, so nothing looks saved that was not.
 import { reactive } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
 import { shownText } from '../core/text';
 import { usePage } from '../pages';
-
-const UPDATE_NICKNAME_ENDPOINT = 'api/user/UpdateNickName';
-export const NICKNAME_MAX_LENGTH = 8;
 
 export function useUpdateNickName() {
   const win = usePage<'User/UpdateNickName'>();
@@ -24,7 +22,7 @@ export function useUpdateNickName() {
       let reply: ServerReply;
       try {
         reply = await post(
-          UPDATE_NICKNAME_ENDPOINT,
+          endpoints.userUpdateNickName,
           { token: GetDomainToken(), NickName: form.nickName },
           10_000,
         );

@@ -2,12 +2,11 @@
 // long as the screen (the server keeps its own limit). One change is sent at a time, so a double tap
 // costs one try, not two; a changed password leaves no field filled.
 import { reactive } from 'vue';
+import { endpoints, ReplyCode } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
 import { newPasswordError } from './set_pwd';
 
-const UPDATE_PWD_ENDPOINT = 'api/user/UpdatePwd';
-export const PASSWORD_MAX_LENGTH = 20;
 const TRIES_PER_SCREEN = 5;
 const NO_TRIES_LEFT_TEXT = '当日错误次数已达5次，请明日再试！';
 
@@ -48,7 +47,7 @@ export function useUpdatePwd() {
       form.sending = true;
       try {
         reply = await post(
-          UPDATE_PWD_ENDPOINT,
+          endpoints.userUpdatePwd,
           { token: GetDomainToken(), newpwd: form.newPassword, password: form.oldPassword },
           10_000,
         );
@@ -58,7 +57,7 @@ export function useUpdatePwd() {
         form.sending = false;
       }
       if (reply.code === CODE_OK) Object.assign(form, { oldPassword: '', newPassword: '', repeat: '' });
-      if (reply.code === -1) {
+      if (reply.code === ReplyCode.wrongOldPassword) {
         form.triesLeft = Math.max(0, form.triesLeft - 1);
         toast(`${reply.msg}您还剩余${form.triesLeft}次机会`);
       } else toast(reply.msg);

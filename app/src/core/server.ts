@@ -1,5 +1,6 @@
 // Server access: every call is a form-encoded POST to the server base URL followed by an endpoint path,
 // answered with a `ServerReply`. Screens test `code` themselves.
+import { ReplyCode, type Endpoint, type FieldsOf, type ReplyOf, type ServerReply } from '@lunqar/contract';
 import { settings } from '../settings';
 import {
   postForm,
@@ -11,19 +12,11 @@ import {
 import { callerWindow, whileOpen } from '../platform/windows';
 
 export { TransportFailure, isTransportFailure };
-export type { FormFields };
+export type { FormFields, ServerReply };
 export { GetDomainToken, GetUserId } from './session';
 
-/** The JSON object of every server reply. */
-export interface ServerReply<T = unknown> {
-  /** 1 success, -5 the session is no longer accepted, anything else a refusal. */
-  readonly code: number;
-  readonly msg: string;
-  readonly data: T;
-}
-
-export const CODE_OK = 1;
-export const CODE_SESSION_GONE = -5;
+export const CODE_OK = ReplyCode.ok;
+export const CODE_SESSION_GONE = ReplyCode.sessionGone;
 
 /** The default transport-error text (ASCII exclamation mark). */
 export const SERVER_ERROR_TEXT = '服务器错误!';
@@ -58,31 +51,42 @@ function isServerReply(value: unknown): value is ServerReply {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function send<T>(endpoint: string, fields: FormFields, timeoutMs: number): Promise<ServerReply<T>> {
+async function send(endpoint: string, fields: FormFields, timeoutMs: number): Promise<ServerReply> {
   const body = await postForm(endpointUrl(endpoint), fields, timeoutMs);
   if (!isServerReply(body)) throw new TransportFailure('parsererror', { status: 200 });
-  return body as ServerReply<T>;
+  return body;
 }
 
 /**
  * Sends `fields` to `endpoint` and resolves with the parsed reply, whatever its `code`. Rejects with a
  * `TransportFailure` on a time-out, a broken connection, an HTTP error status or a body that is not a
- * JSON object. The call belongs to the window of the screen that makes it: a reply that arrives after
- * that window closed (or its page reloaded) settles nothing, so the screen that is gone does nothing.
+ * JSON object. The fields are checked against the endpoint's request; the data has its reply's type.
+ * The call belongs to the window of the screen that makes it: a reply that arrives after that window
+ * closed (or its page reloaded) settles nothing, so a screen that is gone does nothing.
  */
-export function post<T = unknown>(
-  endpoint: string,
-  fields: FormFields = {},
+export function post<E extends Endpoint>(
+  endpoint: E,
+  fields: FieldsOf<E>,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
-): Promise<ServerReply<T>> {
-  return whileOpen(send<T>(endpoint, fields, timeoutMs), callerWindow());
+): Promise<ServerReply<ReplyOf<E>>> {
+  // The server holds to the contract (its contract tests say so), so its data is taken as typed.
+  return postUnchecked(endpoint, fields, timeoutMs) as Promise<ServerReply<ReplyOf<E>>>;
 }
 
-/** As `post`, for work that goes on after its screen has gone; its reply always arrives. */
-export function postInBackground<T = unknown>(
+/** `post` for shared code that is handed its endpoint as text (the paged lists): the data is unknown. */
+export function postUnchecked(
   endpoint: string,
-  fields: FormFields = {},
+  fields: FormFields,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
-): Promise<ServerReply<T>> {
-  return send<T>(endpoint, fields, timeoutMs);
+): Promise<ServerReply> {
+  return whileOpen(send(endpoint, fields, timeoutMs), callerWindow());
+}
+
+/** As `post`, for work that goes on after its screen has gone: its reply always arrives. */
+export function postInBackground<E extends Endpoint>(
+  endpoint: E,
+  fields: FieldsOf<E>,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<ServerReply<ReplyOf<E>>> {
+  return send(endpoint, fields, timeoutMs) as Promise<ServerReply<ReplyOf<E>>>;
 }

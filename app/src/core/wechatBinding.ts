@@ -3,6 +3,7 @@
 // tab and the last step of registration start it; they differ only in the failure alert of the user
 // record and in what follows "绑定成功". Only a reply with code 1 is a binding: a refusal (an expired
 // session above all) is shown as the server words it, never as "绑定成功".
+import { endpoints } from '@lunqar/contract';
 import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import { onBackground, osName } from '../platform/runtime';
 import { getOAuthServices, WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
@@ -16,7 +17,6 @@ import {
 } from './server';
 import { LoginOut } from './navigation';
 
-const BIND_WECHAT_ENDPOINT = 'api/UserWeChart/Create';
 const BIND_TIMEOUT_MS = 15_000;
 const NOTICE_TITLE = '微信绑定提示';
 
@@ -98,7 +98,7 @@ export async function bindWeChat(weixin: OAuthService | null, entry: BindingEntr
   let reply: ServerReply;
   try {
     reply = await post(
-      BIND_WECHAT_ENDPOINT,
+      endpoints.userWeChartCreate,
       { token: GetDomainToken(), Code: JSON.stringify(userInfo) },
       BIND_TIMEOUT_MS,
     );
