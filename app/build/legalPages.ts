@@ -23,6 +23,7 @@ function page(title: string, sections: readonly TextSection[], closing: readonly
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} - ${escapeHtml(SCHOOL_NAME)}</title>
+<link rel="icon" href="icon.svg" type="image/svg+xml">
 <style>
 body { margin: 0 auto; max-width: 760px; padding: 16px; font: 15px/1.7 system-ui, sans-serif; color: #333; }
 h1 { font-size: 20px; text-align: center; }

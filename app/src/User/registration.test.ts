@@ -249,6 +249,10 @@ describe('step 4: the details, the account and the automatic login', () => {
     expect(JSON.parse(localStore.get('sessionData') ?? '')).toMatchObject({ token: 'newtok', userId: '77' });
     expect(localStore.get('phone')).toBe('13900000000');
     expect(tp.windows.reloaded).toEqual([settings.appId]);
+    // The reloaded launch page is told to refresh, so the personal tab shows the new member.
+    expect(tp.windows.fired.filter((e) => e.name === 'refresh').map((e) => e.target)).toEqual([
+      settings.appId,
+    ]);
     expect(tp.windows.closed).toEqual(
       expect.arrayContaining(['set_basicinfo', 'set_pwd', 'register_code', 'register']),
     );

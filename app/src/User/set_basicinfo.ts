@@ -6,7 +6,7 @@ import { actionSheet, closeWaiting, confirm, showWaiting, toast } from '../platf
 import { isOnline } from '../platform/network';
 import { pushClientInfo } from '../platform/push';
 import { appVersion, osName } from '../platform/runtime';
-import { launchWindowId, popToTarget } from '../core/navigation';
+import { EVENT_REFRESH, launchWindowId, popToTarget } from '../core/navigation';
 import { CODE_OK, OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { storeLoginSession } from '../core/session';
 import { isReferrerPhone } from '../core/phoneRules';
@@ -88,7 +88,8 @@ export function useSetBasicInfo() {
   let oauth = NO_OAUTH_SERVICES;
   const oauthFound = lookupOAuthServices().then((found) => (oauth = found));
 
-  const returnToLaunch = () => popToTarget(launchWindowId(), true, null, undefined, win.win);
+  // The reloaded launch page is told to refresh, so "我的" shows the new member at once.
+  const returnToLaunch = () => popToTarget(launchWindowId(), true, EVENT_REFRESH, undefined, win.win);
 
   async function autoLogin(bind: boolean): Promise<void> {
     if (!isOnline()) {

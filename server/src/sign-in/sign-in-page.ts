@@ -24,6 +24,7 @@ export function renderSignInPage(today: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <title>签到</title>
+<link rel="icon" href="icon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="sign.css">
 <script src="sign.js" defer></script>
 </head>

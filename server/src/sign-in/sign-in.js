@@ -75,6 +75,9 @@
         answer(reply, function (r) {
           return r.msg;
         });
+        // The app refreshes the member's points once told; the message carries nothing secret.
+        if (reply.code === 1 && window.parent !== window)
+          window.parent.postMessage({ type: 'lunqar-signed-in' }, '*');
       })
       .catch(function () {
         button.disabled = false;

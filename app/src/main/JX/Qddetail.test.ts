@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { settings } from '../../settings';
-import { postSignInToken, signInAddress } from './Qddetail';
+import { onSignInMessage, postSignInToken, signInAddress } from './Qddetail';
 import Qddetail from './Qddetail.vue';
 
 let tp: TestPlatform;
@@ -45,6 +45,36 @@ describe('sign-in screen', () => {
       new RegExp(
         `^${settings.serverBaseUrl.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}sign\\?userid=42&\\d{14}$`,
       ),
+    );
+  });
+
+  it.each([
+    {
+      what: 'a sign-in reported by the page',
+      from: 'frame',
+      origin: 'server',
+      type: 'lunqar-signed-in',
+      fired: 1,
+    },
+    { what: 'another window', from: 'other', origin: 'server', type: 'lunqar-signed-in', fired: 0 },
+    {
+      what: 'another origin',
+      from: 'frame',
+      origin: 'https://evil.example',
+      type: 'lunqar-signed-in',
+      fired: 0,
+    },
+    { what: 'another message', from: 'frame', origin: 'server', type: 'lunqar-sign-token', fired: 0 },
+  ])('$what refreshes the launch window $fired time(s)', ({ from, origin, type, fired }) => {
+    const frame = {} as Window;
+    const event = new MessageEvent('message', {
+      data: { type },
+      origin: origin === 'server' ? new URL(settings.serverBaseUrl).origin : origin,
+    });
+    Object.defineProperty(event, 'source', { value: from === 'frame' ? frame : ({} as Window) });
+    onSignInMessage(event, frame);
+    expect(tp.windows.fired.filter((e) => e.name === 'refresh' && e.target === settings.appId)).toHaveLength(
+      fired,
     );
   });
 });
