@@ -71,7 +71,7 @@ describe('sign-in screen', () => {
       data: { type },
       origin: origin === 'server' ? new URL(settings.serverBaseUrl).origin : origin,
     });
-    Object.defineProperty(event, 'source', { value: from === 'frame' ? frame : ({} as Window) });
+    Object.defineProperty(event, 'source', { value: from === 'frame' ? frame : {} });
     onSignInMessage(event, frame);
     expect(tp.windows.fired.filter((e) => e.name === 'refresh' && e.target === settings.appId)).toHaveLength(
       fired,
