@@ -120,29 +120,43 @@ test('with nobody logged in "签到" and "宣传小助手" open the login window
   expect(errors).toEqual([]);
 });
 
-test('an article with an outside address opens "ThreeWeb", which shares its link', async ({
+test('an article with an outside address opens "ThreeWeb"; without a share sheet its link is copied, and it says so', async ({
   page,
   context,
 }) => {
   const errors = collectErrors(page);
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   // The outside page itself is not reached from here; a stand-in answers for it.
-  await page.route('https://example.com/**', (route) =>
+  await page.route('https://gd.122.gov.cn/**', (route) =>
     route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: '<!doctype html><title>线路图</title><h1>班车实时线路图</h1>',
+      body: '<!doctype html><title>考试预约</title><h1>交通安全综合服务管理平台</h1>',
     }),
   );
   await openAgreed(page);
-  await page.locator('.home-grid__entry', { hasText: '班车路线' }).click();
+  await page.locator('.home-news', { hasText: '科目考试网上预约指南' }).click();
   const outside = layer(page, 'ThreeWeb');
   await expect(outside).toBeVisible();
   await expect(outside.locator('.three-web__title')).toHaveText('详情');
-  await expect(outside.frameLocator('iframe').locator('h1')).toHaveText('班车实时线路图');
+  await expect(outside.frameLocator('iframe').locator('h1')).toHaveText('交通安全综合服务管理平台');
   await expect(layer(page, 'news_detail_noimage')).toBeHidden();
   await outside.getByRole('button', { name: '分享' }).click();
-  await expect(page.locator('.van-toast', { hasText: '分享成功' })).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/');
+  await expect(page.locator('.van-toast', { hasText: '链接已复制，可粘贴发送给好友' })).toBeVisible();
+  await expect(page.locator('.van-toast', { hasText: '分享成功' })).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://gd.122.gov.cn/');
+  expect(errors).toEqual([]);
+});
+
+test('"班车路线" opens the school\'s own route article with its route map', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openAgreed(page);
+  await page.locator('.home-grid__entry', { hasText: '班车路线' }).click();
+  const detail = layer(page, 'news_detail_noimage');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('.win-titlebar__title')).toHaveText('免费接送班车线路与时刻（冬季）');
+  await expect(detail.locator('.article-body')).toContainText('市桥地铁站');
+  await expect(detail.locator('.article-body img[alt="班车线路示意图"]')).toBeVisible();
+  await expect(layer(page, 'ThreeWeb')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

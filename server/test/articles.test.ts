@@ -125,9 +125,15 @@ describe('the article list', () => {
     expect(b.data.rows[0]?.ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
   });
 
-  it('has a grid category whose first article is an outside page', async () => {
+  it('opens "班车路线" on the school\'s own route article; an outside page stands among the news', async () => {
     const { body } = await list({ page: 0, rows: 10, categoryId: 'BC' });
-    expect(body.data.rows[0]!.ArticleUrl).toMatch(/^https:\/\//);
+    const first = body.data.rows[0]!;
+    expect(first.ArticleUrl).toBe('');
+    expect(first.Title).toContain('班车线路');
+    const { body: news } = await list({ page: 1, rows: 4, categoryId: 'XWDT' });
+    expect(news.data.rows.filter((row) => row.ArticleUrl !== '').map((row) => row.ArticleUrl)).toEqual([
+      expect.stringMatching(/^https:\/\//),
+    ]);
   });
 });
 

@@ -64,7 +64,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
   for (const [code, name] of categories) await upsertCategory(db, code, name);
 
   const articles = seedArticles();
-  for (const [index, article] of articles.entries()) {
+  for (const article of articles) {
     await insertArticle(db, {
       category_code: article.category,
       title: article.title,
@@ -72,7 +72,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       img_url: article.cover,
       article_url: article.url ?? '',
       body_content: storedBody(article.body),
-      created_at: new Date(now.getTime() - (articles.length - index) * 9 * HOUR).toISOString(),
+      created_at: article.published,
     });
   }
 
@@ -124,7 +124,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       class_type_name: '学生班',
       car_type_name: 'C1',
       school: '天河基地',
-      pic: 'media/class-c1.svg',
+      pic: 'media/class-student.svg',
       price_fen: 350000,
       discount_fen: 2050,
       end_time: inDays(60),
@@ -134,7 +134,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       class_type_name: 'B2增驾班',
       car_type_name: 'B2',
       school: '番禺考场',
-      pic: 'media/class-vip.svg',
+      pic: 'media/class-b2.svg',
       price_fen: 980000,
       discount_fen: 0,
       end_time: null,
