@@ -206,7 +206,13 @@ const vantDialogs = (): DialogsProvider => {
         waiting.message = text;
         return;
       }
-      waiting = showLoadingToast({ message: text, forbidClick: true, duration: 0, loadingType: 'circular' });
+      waiting = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: 0,
+        loadingType: 'circular',
+        className: 'lq-waiting',
+      });
     },
     closeWaiting,
     dismissTop() {

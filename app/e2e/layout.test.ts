@@ -1,0 +1,179 @@
+// The screens a new member meets first, at the widths of a small, a common and a large phone and of an
+// iPad: no word broken inside, pictures shown whole, every tappable control at least 44 x 44 px. Each
+// screen is kept as a screenshot per width.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { logInDemo, openAgreed, openWindow, pullDown, SHOTS, windowLayer as layer } from './support';
+
+const SIZES = [
+  { name: '320', width: 320, height: 568 },
+  { name: '360', width: 360, height: 780 },
+  { name: '390', width: 390, height: 844 },
+  { name: '820', width: 820, height: 1180 },
+] as const;
+
+const MIN_TAP = 44;
+
+/** The visible controls under `root` whose box is smaller than 44 x 44 px, with their text and size. */
+async function smallTapTargets(root: Locator): Promise<string[]> {
+  return root.evaluate((element, min) => {
+    const selector =
+      'button, a[href], [role="button"], [role="tab"], [role="checkbox"], .van-cell--clickable, .van-tabbar-item';
+    const small: string[] = [];
+    for (const control of element.querySelectorAll<HTMLElement>(selector)) {
+      const box = control.getBoundingClientRect();
+      const style = getComputedStyle(control);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      // A control inside a larger control is reached through the outer one.
+      if (control.parentElement?.closest(selector)) continue;
+      if (box.width < min - 0.5 || box.height < min - 0.5) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 12);
+        small.push(`${name} ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
+  }, MIN_TAP);
+}
+
+/** The texts under `root`, matched by `selector`, that take more than one line. */
+async function wrappedTexts(root: Locator, selector: string): Promise<string[]> {
+  return root.evaluate((element, selector) => {
+    const wrapped: string[] = [];
+    for (const text of element.querySelectorAll<HTMLElement>(selector)) {
+      if (text.getBoundingClientRect().width === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      if (lines.size > 1) wrapped.push(text.textContent?.trim() ?? '');
+    }
+    return wrapped;
+  }, selector);
+}
+
+/** Pictures under `root` whose box has another shape than the picture itself (so part is cut or bare). */
+async function croppedPictures(root: Locator, selector: string): Promise<string[]> {
+  return root.evaluate((element, selector) => {
+    const cropped: string[] = [];
+    for (const img of element.querySelectorAll<HTMLImageElement>(selector)) {
+      const box = img.getBoundingClientRect();
+      if (box.width === 0 || !img.naturalWidth) continue;
+      const shown = box.width / box.height;
+      const own = img.naturalWidth / img.naturalHeight;
+      const fit = getComputedStyle(img).objectFit;
+      if (Math.abs(shown / own - 1) > 0.02 && fit !== 'contain') cropped.push(img.src.split('/').pop() ?? '');
+    }
+    return cropped;
+  }, selector);
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(400);
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width} x ${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('the home tab and the class type list', async ({ page }) => {
+      await openAgreed(page);
+      const home = page.locator('.home-tab');
+      await expect(page.locator('.class-card').first()).toBeVisible();
+      await expect(page.locator('.home-carousel__img').first()).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/home-${size.name}.png`, fullPage: true });
+      expect(
+        await wrappedTexts(
+          home,
+          '.class-card__name, .class-card__line, .class-card__end, .class-card__price',
+        ),
+      ).toEqual([]);
+      expect(await croppedPictures(home, '.home-carousel__img')).toEqual([]);
+      expect(await smallTapTargets(page.locator('.launch'))).toEqual([]);
+
+      await page.locator('.home-block__more').nth(1).click();
+      const list = layer(page, 'banxinglist');
+      await expect(list.locator('.class-card').first()).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/class-types-${size.name}.png` });
+      expect(
+        await wrappedTexts(
+          list,
+          '.class-card__name, .class-card__line, .class-card__end, .class-card__price',
+        ),
+      ).toEqual([]);
+      expect(await smallTapTargets(list)).toEqual([]);
+    });
+
+    test('a detail window with its cover', async ({ page }) => {
+      await openAgreed(page);
+      await page.locator('.home-carousel__slide[aria-hidden="false"]').click();
+      const detail = layer(page, 'news_detail');
+      await expect(detail.locator('.news-detail__cover')).toBeVisible();
+      await expect(detail.locator('.article-body')).not.toBeEmpty();
+      await expect(detail).not.toHaveClass(/win-layer--slide-in/);
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/detail-cover-${size.name}.png` });
+      expect(await croppedPictures(detail, '.news-detail__cover, .article-body img')).toEqual([]);
+      expect(await smallTapTargets(detail)).toEqual([]);
+    });
+
+    test('"我的" of a logged-in member', async ({ page, request }) => {
+      await openAgreed(page, await logInDemo(request));
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await pullDown(page);
+      const me = page.locator('.me-tab');
+      await expect(me).not.toContainText('登录/注册');
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/me-${size.name}.png`, fullPage: true });
+      expect(await smallTapTargets(page.locator('.launch'))).toEqual([]);
+    });
+
+    test('the registration steps and the sheet of its last step', async ({ page }) => {
+      await openAgreed(page);
+      await openWindow(page, {
+        page: 'User/register',
+        id: 'register',
+        title: '注册',
+        extras: { tuijian: null },
+      });
+      const register = layer(page, 'register');
+      await expect(register.getByText('已阅读并同意')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/register-${size.name}.png` });
+      expect(await smallTapTargets(register)).toEqual([]);
+
+      await openWindow(page, {
+        page: 'User/set_basicinfo',
+        id: 'set_basicinfo',
+        title: '个人信息设置',
+        extras: { phone: '13800000009', pwd: 'secret1', ticket: 'x', tuijian: null },
+      });
+      const basicInfo = layer(page, 'set_basicinfo');
+      await basicInfo.getByText('性别').click();
+      const sheet = page.locator('.van-action-sheet');
+      await expect(sheet.getByText('女')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/register-sheet-${size.name}.png` });
+      expect(await smallTapTargets(sheet)).toEqual([]);
+      expect(await smallTapTargets(basicInfo)).toEqual([]);
+    });
+  });
+}
+
+test('the waiting text of the first carousel load stays on one line at 320 px', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  // The carousel's reply is held back so that its waiting indicator stays on show.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/Article/GetList', async (route) => {
+    if (route.request().postData()?.includes('categoryId=HDP')) await held;
+    await route.continue();
+  });
+  await openAgreed(page);
+  const waiting = page.locator('.van-toast--loading');
+  await expect(waiting).toContainText('正在加载数据......');
+  await page.screenshot({ path: `${SHOTS}/waiting-320.png` });
+  expect(await wrappedTexts(page.locator('body'), '.van-toast--loading .van-toast__text')).toEqual([]);
+  release();
+  await expect(waiting).toBeHidden();
+});
