@@ -106,8 +106,7 @@ test('a referred registration through its four steps logs the new member in, and
   await expect.poll(async () => (await storedSession(page)).token).not.toBe('');
   const info = await memberInfo(page, (await storedSession(page)).token);
   await meTab(page).click();
-  await expect(memberName(page)).toHaveText('登录/注册');
-  await pullDown(page);
+  // The reloaded launch page was told to refresh: the new member shows without a pull-down.
   await expect(memberName(page)).toHaveText(info.NickName);
   await expect(page.locator('.me-tab__figure dd')).toHaveText([
     info.TotalAmount,

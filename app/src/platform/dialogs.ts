@@ -94,11 +94,19 @@ function openSheet(title: string, buttons: readonly string[], cancel: string): P
   });
 }
 
+const TOAST_FADE_MS = 300;
+
 const vantDialogs = (): DialogsProvider => {
   // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
   allowMultipleToast(true);
+  // The next toast waits until the last one has faded out, so two never stand in one spot.
   const toasts = createToastQueue<ToastPlace>(({ message, place }, done) => {
-    showToast({ message, position: place === 'top' ? 'top' : 'bottom', duration: 2000, onClose: done });
+    showToast({
+      message,
+      position: place === 'top' ? 'top' : 'bottom',
+      duration: 2000,
+      onClose: () => setTimeout(done, TOAST_FADE_MS),
+    });
   });
   let waiting: ToastWrapperInstance | null = null;
   // The page that showed the waiting indicator: when it goes, nothing is left to close the indicator.
