@@ -145,7 +145,7 @@ test.describe('honest outcomes', () => {
     for (const field of [old, next, again]) await expect(field!).toHaveValue('');
     expect(sent).toHaveLength(2);
     expect(await logIn(request, { phone: member.phone, password: 'newroad88' })).toMatchObject({
-      token: expect.any(String) as unknown,
+      token: expect.any(String),
     });
     expect(errors).toEqual([]);
   });
