@@ -14,8 +14,12 @@ import { articleRoutes } from './articles/article.routes.ts';
 import { generationsOf } from './cache/generations.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { couponRoutes } from './enrollment/coupon.routes.ts';
+import { Enrollments } from './enrollment/enrollment.service.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
+import { paymentRoutes } from './enrollment/payment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
+import type { Logger } from 'pino';
 import type { AppContext } from './http/context.ts';
 import replyEnvelope from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
@@ -27,6 +31,7 @@ import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
 import { createServices, type Services } from './services/index.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
+import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
 import { signInRoutes } from './sign-in/sign-in.routes.ts';
 
@@ -42,9 +47,9 @@ export interface BuildAppOptions {
   now?: () => Date;
 }
 
-function createContext(options: BuildAppOptions): AppContext {
+function createContext(options: BuildAppOptions, log: Logger): AppContext {
   const { config, db } = options;
-  const services = options.services ?? createServices(config);
+  const services = options.services ?? createServices(config, { db });
   return {
     config,
     db,
@@ -68,6 +73,16 @@ function createContext(options: BuildAppOptions): AppContext {
     }),
     requestRate: new RequestRate(db),
     articleLists: new ArticleListCache(generationsOf(db)),
+    enrollments: new Enrollments({
+      db,
+      pay: services.pay,
+      timeZone: config.timeZone,
+      orderMinutes: config.pay.orderMinutes,
+      settleAfterMs: config.pay.settleIntervalSeconds * 1000,
+      log,
+      now: options.now,
+    }),
+    log,
   };
 }
 
@@ -83,7 +98,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
   });
-  const ctx = createContext(options);
+  const ctx = createContext(options, log);
 
   await app.register(replyEnvelope, { log });
   await app.register(security, { config, access });
@@ -99,8 +114,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(articleRoutes, ctx);
   await app.register(signInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
+  await app.register(paymentRoutes, ctx);
+  await app.register(couponRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
+  await app.register(weChatPaySandboxRoutes, ctx);
 
   return app;
 }

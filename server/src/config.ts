@@ -1,9 +1,11 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
 // wrong value stops the server with a clear message instead of failing later on a request.
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WeChatPaySettings } from './services/wechat-pay.ts';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -50,6 +52,18 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+  pay: PaySettings;
+}
+
+/** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
+export interface PaySettings {
+  provider: 'sandbox' | 'wechatpay';
+  /** Minutes an order may be paid before the provider refuses it and the settlement job closes it. */
+  orderMinutes: number;
+  /** Seconds between two runs of the job that asks the provider about orders still open. */
+  settleIntervalSeconds: number;
+  /** The live provider's ids and keys; null with the sandbox. */
+  wechatPay: WeChatPaySettings | null;
 }
 
 export const defaultCorsOrigins = [
@@ -139,6 +153,65 @@ function isOrigin(text: string): boolean {
   }
 }
 
+/** A PEM key read from the file a setting names, checked to parse; '' after a problem. */
+function keyFile(read: Reader, name: string, kind: 'private' | 'public'): string {
+  const path = read.optional(name);
+  if (path === undefined) {
+    read.fail(`${name} must name the key file when PAY_PROVIDER is wechatpay`);
+    return '';
+  }
+  let pem: string;
+  try {
+    pem = readFileSync(fromRoot(path), 'utf8');
+  } catch {
+    read.fail(`${name}: the file "${path}" cannot be read`);
+    return '';
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem);
+    else createPublicKey(pem);
+  } catch {
+    read.fail(`${name}: the file "${path}" holds no ${kind} key in PEM form`);
+    return '';
+  }
+  return pem;
+}
+
+function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
+  const provider = read.oneOf('PAY_PROVIDER', 'sandbox', ['sandbox', 'wechatpay'] as const);
+  const orderMinutes = read.integer('PAY_ORDER_MINUTES', 30, 5, 24 * 60);
+  const settleIntervalSeconds = read.integer('PAY_SETTLE_INTERVAL_SECONDS', 60, 5, 3600);
+  if (provider !== 'wechatpay') return { provider, orderMinutes, settleIntervalSeconds, wechatPay: null };
+
+  const required = (name: string, pattern: RegExp, rule: string): string => {
+    const value = read.optional(name);
+    if (value === undefined) read.fail(`${name} must be set when PAY_PROVIDER is wechatpay`);
+    else if (!pattern.test(value)) read.fail(`${name} must be ${rule}`);
+    return value ?? '';
+  };
+  const notifyUrl = required('WECHATPAY_NOTIFY_URL', /^https?:\/\/[^/?#]+\/\S*$/, 'an http(s):// address');
+  if (nodeEnv === 'production' && notifyUrl.startsWith('http://'))
+    read.fail('WECHATPAY_NOTIFY_URL must be an https:// address in production');
+  const apiBase = read.text('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com');
+  if (!/^https?:\/\/[^/?#]+\/?$/.test(apiBase)) read.fail('WECHATPAY_API_BASE must be an http(s):// origin');
+  return {
+    provider,
+    orderMinutes,
+    settleIntervalSeconds,
+    wechatPay: {
+      appId: required('WECHATPAY_APP_ID', /^wx[0-9a-zA-Z]{8,30}$/, 'an app id starting with "wx"'),
+      mchId: required('WECHATPAY_MCH_ID', /^\d{6,20}$/, 'the merchant number (digits)'),
+      mchSerial: required('WECHATPAY_MCH_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial (hex)'),
+      privateKeyPem: keyFile(read, 'WECHATPAY_PRIVATE_KEY_FILE', 'private'),
+      platformSerial: required('WECHATPAY_PLATFORM_SERIAL', /^[\w-]{8,64}$/, 'the platform key id'),
+      platformPublicKeyPem: keyFile(read, 'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE', 'public'),
+      apiV3Key: required('WECHATPAY_API_V3_KEY', /^[\x21-\x7e]{32}$/, 'the APIv3 key of 32 characters'),
+      notifyUrl,
+      apiBase,
+    },
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const read = new Reader(env);
 
@@ -182,13 +255,15 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = read.text('DEMO_PASSWORD', 'lunqar123');
   if (demoPassword.length < 6) read.fail('DEMO_PASSWORD must have at least 6 characters');
 
+  const nodeEnv = read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const);
+
   const config: Config = {
     port: read.integer('PORT', 8080, 0, 65535),
     host: read.text('HOST', '0.0.0.0'),
     databaseFile: databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting),
     databaseUrl,
     demoPassword,
-    nodeEnv: read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const),
+    nodeEnv,
     appDist: fromRoot(read.text('APP_DIST', 'app/dist')),
     corsOrigins,
     sessionDays: read.integer('SESSION_DAYS', 30, 1, 3650),
@@ -214,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    pay: readPaySettings(read, nodeEnv),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const migrated = await migrateToLatest(db);
   await deleteExpiredSessions(db, new Date().toISOString());
   const seeded = await seedDemoContent(db, config);
-  const services = createServices(config);
+  const services = createServices(config, { db });
   const app = await buildApp({ config, db, services });
 
   let closing = false;

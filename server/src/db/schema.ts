@@ -5,11 +5,15 @@ import type { SmsCodeTable } from '../accounts/sms-code.table.ts';
 import type { ArticleCategoryTable, ArticleTable } from '../articles/article.table.ts';
 import type { GenerationTable } from '../cache/generation.table.ts';
 import type { ClassTypeTable } from '../enrollment/class-type.table.ts';
+import type { CouponTable } from '../enrollment/coupon.table.ts';
+import type { EnrollmentTable } from '../enrollment/enrollment.table.ts';
+import type { PaymentOrderTable } from '../enrollment/payment-order.table.ts';
 import type { FailureMarkTable, KeyLockTable, RateWindowTable } from '../limits/limits.table.ts';
 import type { MerchantTable } from '../places/merchant.table.ts';
 import type { PlaceTable } from '../places/place.table.ts';
 import type { LedgerEntryTable } from '../rewards/ledger.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
+import type { PaySandboxTradeTable } from '../services/pay-sandbox.table.ts';
 import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
 export interface Database {
@@ -28,4 +32,8 @@ export interface Database {
   key_lock: KeyLockTable;
   generation: GenerationTable;
   ledger_entry: LedgerEntryTable;
+  enrollment: EnrollmentTable;
+  payment_order: PaymentOrderTable;
+  pay_sandbox_trade: PaySandboxTradeTable;
+  coupon: CouponTable;
 }

@@ -1,0 +1,106 @@
+// Enrolling with payment: the order for the token's member, the deletion of an unpaid one, and the
+// route on which the payment provider notifies the server of a payment. The notification route speaks
+// WeChat Pay's protocol rather than the app's envelope: a JSON body read as the text that was signed,
+// and an HTTP status that tells WeChat Pay whether to deliver again.
+import type { FastifyReply } from 'fastify';
+import { defineRoutes } from '../http/context.ts';
+import { answer, ok, refuse } from '../http/envelope.ts';
+import { idField, shortText, tokenField } from '../http/fields.ts';
+import { currentMember } from '../http/route-access.ts';
+import { ENROLL_REFUSALS } from './enrollment.service.ts';
+import { readNotification } from './payment-notification.ts';
+import { startSettlementJob } from './settlement-job.ts';
+
+/** Where the payment provider posts its notifications (WECHATPAY_NOTIFY_URL points here). */
+export const PAY_NOTIFY_PATH = '/api/pay/wechat/notify';
+
+const enrollSchema = {
+  type: 'object',
+  properties: { token: tokenField, id: idField, type: shortText(64), userId: shortText(16) },
+  required: ['id'],
+} as const;
+const deleteSchema = {
+  type: 'object',
+  properties: { token: tokenField, id: idField },
+  required: ['id'],
+} as const;
+
+/** The adviser of the form's `userId`: null when none was chosen, undefined when it is no id. */
+function adviserIdOf(field: string | undefined): number | null | undefined {
+  const text = (field ?? '').trim();
+  if (text === '') return null;
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= 2_147_483_647 ? Number(text) : undefined;
+}
+
+function notifyAnswer(reply: FastifyReply, status: number, message: string) {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .send({ code: status === 200 ? 'SUCCESS' : 'FAIL', message });
+}
+
+export const paymentRoutes = defineRoutes((app, { config, enrollments, services, log }) => {
+  app.post(
+    '/api/AppPayTest/WxAppPay',
+    { schema: { body: enrollSchema }, config: { access: 'member' } },
+    async (request) => {
+      const adviserId = adviserIdOf(request.body.userId);
+      if (adviserId === undefined) return refuse(ENROLL_REFUSALS.unknownAdviser);
+      const outcome = await enrollments.enroll(currentMember(request), {
+        classTypeId: request.body.id,
+        adviserId,
+      });
+      return outcome.ok ? ok(outcome.value.params, String(outcome.value.enrollmentId)) : answer(outcome);
+    },
+  );
+
+  app.post(
+    '/api/AppPayTest/DeleteEnroll',
+    { schema: { body: deleteSchema }, config: { access: 'member' } },
+    async (request) =>
+      answer(await enrollments.cancel(currentMember(request), request.body.id), '报名已删除'),
+  );
+
+  // The signature covers the body as sent, so this route keeps JSON as text.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, parsed) => {
+    parsed(null, body);
+  });
+  app.post(
+    PAY_NOTIFY_PATH,
+    {
+      config: { access: 'public' },
+      errorHandler: (error, _request, reply) => {
+        const status = (error as { statusCode?: number }).statusCode ?? 500;
+        if (status >= 500) log.error({ err: error }, 'payment notification failed');
+        void notifyAnswer(reply, status >= 500 ? 500 : 400, status >= 500 ? '处理失败' : '请求格式不正确');
+      },
+    },
+    async (request, reply) => {
+      if (typeof request.body !== 'string') return notifyAnswer(reply, 400, '请求格式不正确');
+      const reading = readNotification(services.pay.notification, request.headers, request.body, new Date());
+      if (reading.kind === 'refused') {
+        log.warn({ reason: reading.reason }, 'payment notification refused');
+        return notifyAnswer(reply, 401, '验证失败');
+      }
+      if (reading.kind === 'ignored') return notifyAnswer(reply, 200, '成功');
+      const settled = await enrollments.settle(reading.outTradeNo, reading.payment);
+      if (settled === 'unknown-order' || settled === 'amount-mismatch')
+        return notifyAnswer(reply, 400, '订单不符');
+      return notifyAnswer(reply, 200, '成功');
+    },
+  );
+
+  let stop: (() => void) | null = null;
+  app.addHook('onReady', (done) => {
+    stop = startSettlementJob({
+      run: () => enrollments.settleOpenOrders(),
+      intervalMs: config.pay.settleIntervalSeconds * 1000,
+      onError: (error) => log.error({ err: error }, 'payment settlement failed'),
+    });
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    stop?.();
+    done();
+  });
+});
