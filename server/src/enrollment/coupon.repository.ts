@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { CouponRow, NewCoupon } from './coupon.table.ts';
 
-/** A page of the member's coupons, the usable ones first, and how many are usable. */
+/**
+ * A page of the member's coupons: the usable ones first, soonest to end first, then the used ones, last
+ * used first; and how many are usable.
+ */
 export async function listCoupons(
   db: Kysely<Database>,
   query: { memberId: number; page: number; rows: number },
@@ -13,6 +16,7 @@ export async function listCoupons(
       .selectAll()
       .where('member_id', '=', query.memberId)
       .orderBy((eb) => eb.case().when('used_at', 'is', null).then(0).else(1).end())
+      .orderBy('used_at', 'desc')
       .orderBy('end_date')
       .orderBy('id')
       .limit(query.rows)
