@@ -155,6 +155,7 @@ export const routes = {
   [ENROLL_PAGE]: route<EnrollExtras>({
     windows: [{ id: ENROLL_WINDOW_ID, title: ENROLL_TITLE }],
     titleBar: true,
+    load: () => import('./main/JX/baoming.vue'),
   }),
 
   // The personal tab's screens.
@@ -169,6 +170,7 @@ export const routes = {
   'main/JX/youhuiquan': route<ShownMemberExtras>({
     windows: [{ id: '优惠券', title: '优惠券' }],
     titleBar: true,
+    load: () => import('./main/JX/youhuiquan.vue'),
   }),
   'main/JX/woyeyeji': route<ShownMemberExtras>({
     windows: [{ id: '我的业绩', title: '我的业绩' }],

@@ -1,11 +1,14 @@
-// Fills the WeChat OAuth slot at start: the native plugin in a shell that bundles it, the sandbox in a
-// browser. A native shell without the plugin keeps the empty provider (no "weixin" service).
+// Fills the WeChat slots at start: the native plugin in a shell that bundles it, the sandboxes in a
+// browser. A native shell without the plugin keeps the empty providers (no "weixin" service, no "wxpay"
+// channel).
 import { Capacitor } from '@capacitor/core';
 import { provideWeChat } from './index';
-import { isNativeWeChatAvailable, nativeOAuthProvider } from './native';
+import { isNativeWeChatAvailable, nativeOAuthProvider, nativePayProvider } from './native';
 import { sandboxOAuthProvider } from './sandbox';
+import { sandboxPayProvider } from './sandboxPay';
 
 export function installWeChatProviders(): void {
-  if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider() });
-  else if (!Capacitor.isNativePlatform()) provideWeChat({ oauth: sandboxOAuthProvider() });
+  if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider(), pay: nativePayProvider() });
+  else if (!Capacitor.isNativePlatform())
+    provideWeChat({ oauth: sandboxOAuthProvider(), pay: sandboxPayProvider() });
 }
