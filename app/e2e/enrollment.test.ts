@@ -1,7 +1,7 @@
 // Enrolling against the real server with the pay sandbox at a phone's size: "在线报名" on a discounted
 // class type, an adviser chosen under the initial of the name, "报名", the sandbox's sheet with the
 // server's amount, and the payment paid or cancelled; and the member's coupons from "我的".
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   api,
   collectErrors,
@@ -18,6 +18,11 @@ const classCard = (page: Page, name: string) => page.locator('.class-card', { ha
 const paySheet = (page: Page) => page.locator('.pay-sheet');
 const alertWith = (page: Page, text: string) => page.getByRole('dialog').filter({ hasText: text });
 
+/** Waits until the window has slid in all the way, for a screenshot of it at rest. */
+async function settled(win: Locator): Promise<void> {
+  await expect.poll(async () => (await win.boundingBox())?.x).toBe(0);
+}
+
 /** Opens the enrollment screen from the class type's card on the home tab and checks an adviser. */
 async function chooseAdviser(page: Page, classType: string, initial: string, adviser: string) {
   const card = classCard(page, classType);
@@ -27,6 +32,7 @@ async function chooseAdviser(page: Page, classType: string, initial: string, adv
   const screen = layer(page, 'baoming');
   await expect(screen.locator('.win-titlebar__title')).toHaveText('在线报名');
   await expect(screen.locator('.baoming__title')).toHaveText('选择驾考顾问');
+  await settled(screen);
   await expect(screen.locator('.van-index-anchor').first()).toBeVisible();
   await screen.locator('.van-index-bar__index', { hasText: initial }).click();
   const anchor = screen.locator('.van-index-anchor', { hasText: initial });
@@ -124,6 +130,7 @@ test('"我的优惠券" lists the member coupons, usable ones first', async ({ p
   await expect(screen.locator('.win-titlebar__title')).toHaveText('优惠券');
   await expect(screen.locator('.coupons__heading')).toHaveText('可使用的优惠券(3张)');
   await expect(screen.locator('.coupon')).toHaveCount(5);
+  await settled(screen);
   await expect(screen.locator('.coupon__badge')).toHaveText([
     '可使用',
     '可使用',
@@ -163,6 +170,7 @@ for (const viewport of [
     await page.getByRole('tablist').getByRole('tab').nth(2).click();
     await page.locator('.me-tab__entry', { hasText: '我的优惠券' }).click();
     await expect(layer(page, '优惠券').locator('.coupon')).toHaveCount(5);
+    await settled(layer(page, '优惠券'));
     await page.screenshot({ path: `${SHOTS}/coupons-${viewport.width}.png` });
     expect(errors).toEqual([]);
   });
