@@ -17,7 +17,7 @@ import type { Database } from './db/schema.ts';
 import { couponRoutes } from './enrollment/coupon.routes.ts';
 import { Enrollments } from './enrollment/enrollment.service.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
-import { paymentRoutes } from './enrollment/payment.routes.ts';
+import { paymentNotifyRoutes, paymentRoutes } from './enrollment/payment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
 import type { Logger } from 'pino';
 import type { AppContext } from './http/context.ts';
@@ -115,6 +115,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(signInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
   await app.register(paymentRoutes, ctx);
+  await app.register(paymentNotifyRoutes, ctx);
   await app.register(couponRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);

@@ -39,7 +39,7 @@ function notifyAnswer(reply: FastifyReply, status: number, message: string) {
     .send({ code: status === 200 ? 'SUCCESS' : 'FAIL', message });
 }
 
-export const paymentRoutes = defineRoutes((app, { config, enrollments, services, log }) => {
+export const paymentRoutes = defineRoutes((app, { config, enrollments, log }) => {
   app.post(
     '/api/AppPayTest/WxAppPay',
     { schema: { body: enrollSchema }, config: { access: 'member' } },
@@ -61,6 +61,23 @@ export const paymentRoutes = defineRoutes((app, { config, enrollments, services,
       answer(await enrollments.cancel(currentMember(request), request.body.id), '报名已删除'),
   );
 
+  let stop: (() => void) | null = null;
+  app.addHook('onReady', (done) => {
+    stop = startSettlementJob({
+      run: () => enrollments.settleOpenOrders(),
+      intervalMs: config.pay.settleIntervalSeconds * 1000,
+      onError: (error) => log.error({ err: error }, 'payment settlement failed'),
+    });
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    stop?.();
+    done();
+  });
+});
+
+/** The notification route, in a plugin of its own: only here is a JSON body kept as text. */
+export const paymentNotifyRoutes = defineRoutes((app, { enrollments, services, log }) => {
   // The signature covers the body as sent, so this route keeps JSON as text.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, parsed) => {
     parsed(null, body);
@@ -89,18 +106,4 @@ export const paymentRoutes = defineRoutes((app, { config, enrollments, services,
       return notifyAnswer(reply, 200, '成功');
     },
   );
-
-  let stop: (() => void) | null = null;
-  app.addHook('onReady', (done) => {
-    stop = startSettlementJob({
-      run: () => enrollments.settleOpenOrders(),
-      intervalMs: config.pay.settleIntervalSeconds * 1000,
-      onError: (error) => log.error({ err: error }, 'payment settlement failed'),
-    });
-    done();
-  });
-  app.addHook('onClose', (_instance, done) => {
-    stop?.();
-    done();
-  });
 });
