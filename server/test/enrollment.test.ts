@@ -348,3 +348,28 @@ describe('coupons', () => {
     expect((await post(server.app, '/api/Discount/GetList', { page: 1, rows: 20 })).body.code).toBe(-5);
   });
 });
+
+describe('a production server that names no pay sandbox', () => {
+  it('refuses enrollments with a clear msg and has no sandbox endpoints', async () => {
+    const production = await startTestServer({
+      env: { NODE_ENV: 'production', LOGIN_RATE_PER_MINUTE: '100000' },
+    });
+    try {
+      const member = await newMember(production);
+      const id = await classTypeId(production.db, 'C1普通班');
+      expect((await enroll(production, member, { id })).body).toMatchObject({
+        code: 0,
+        msg: ENROLL_REFUSALS.payOff,
+      });
+      expect(await enrollmentsOf(production.db, member.id)).toEqual([]);
+      expect((await post(production.app, '/api/WxPaySandbox/Pay', { prepayid: 'sbx_x' })).body).toMatchObject(
+        {
+          code: 0,
+          msg: '接口不存在',
+        },
+      );
+    } finally {
+      await production.close();
+    }
+  });
+});

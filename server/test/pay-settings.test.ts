@@ -58,6 +58,18 @@ describe('payment settings', () => {
     expect(services.registry.sandboxes().map((s) => s.name)).toContain('WeChat Pay');
   });
 
+  it.each([
+    { env: { NODE_ENV: 'production' }, mode: 'off', sandbox: false },
+    { env: { NODE_ENV: 'production', SANDBOXES: 'pay' }, mode: 'sandbox', sandbox: true },
+    { env: { NODE_ENV: 'development', SANDBOXES: 'sms,wechat' }, mode: 'off', sandbox: false },
+  ])('run the pay sandbox only where SANDBOXES names it: $env', ({ env, mode, sandbox }) => {
+    const services = createServices(loadConfig(env));
+    expect(services.paySandbox !== null).toBe(sandbox);
+    expect(services.pay !== null).toBe(sandbox);
+    expect(services.registry.sandboxes().some((s) => s.name === 'WeChat Pay')).toBe(mode === 'sandbox');
+    expect(services.registry.off().some((s) => s.name === 'WeChat Pay')).toBe(mode === 'off');
+  });
+
   it('select the live client with its ids and keys, which is no sandbox', () => {
     const config = loadConfig({ ...live, PAY_ORDER_MINUTES: '15', PAY_SETTLE_INTERVAL_SECONDS: '30' });
     expect(config.pay).toMatchObject({
@@ -74,7 +86,7 @@ describe('payment settings', () => {
     });
     const services = createServices(config);
     expect(services.paySandbox).toBeNull();
-    expect(services.pay.name).toBe('wechatpay');
+    expect(services.pay?.name).toBe('wechatpay');
     expect(services.registry.sandboxes().map((s) => s.name)).not.toContain('WeChat Pay');
   });
 

@@ -178,7 +178,7 @@ describe('the notification route', () => {
     const response = await deliver(notification);
     expect(response.statusCode).toBeGreaterThanOrEqual(400);
     expect(response.statusCode).toBeLessThan(500);
-    expect(response.json()).toMatchObject({ code: 'FAIL' });
+    expect(response.json()).toMatchObject({ code: 0 });
     expect((await enrollmentsOf(server.db, member.id)).map((r) => [r.state, r.order_state])).toEqual([
       ['unpaid', 'unpaid'],
     ]);
@@ -214,8 +214,8 @@ describe('the notification route', () => {
     const { enrollmentId, outTradeNo } = await enrolled(member);
     const notification = genuine(outTradeNo, 450000);
     const responses = await Promise.all(Array.from({ length: 20 }, () => deliver(notification)));
-    expect(responses.map((r) => [r.statusCode, r.json<{ code: string }>().code])).toEqual(
-      Array.from({ length: 20 }, () => [200, 'SUCCESS']),
+    expect(responses.map((r) => [r.statusCode, r.json<{ code: number }>().code])).toEqual(
+      Array.from({ length: 20 }, () => [200, 1]),
     );
     const rows = await enrollmentsOf(server.db, member.id);
     expect(rows.map((r) => [r.id, r.state, r.order_state])).toEqual([[enrollmentId, 'paid', 'paid']]);

@@ -35,6 +35,7 @@ import {
 import type { ClosedReason } from './enrollment.table.ts';
 
 export const ENROLL_REFUSALS = {
+  payOff: '暂未开通在线支付，请联系驾校报名',
   unknownClassType: '该班型不存在或已下架',
   unknownAdviser: '所选驾考顾问不存在，请重新选择',
   notForSale: '该班型暂不能在线报名，请联系驾校',
@@ -70,7 +71,8 @@ export interface EnrollmentLog {
 
 export interface EnrollmentsOptions {
   db: Kysely<Database>;
-  pay: PaymentProvider;
+  /** null: no payment provider is configured, and nothing can be paid. */
+  pay: PaymentProvider | null;
   timeZone: string;
   orderMinutes: number;
   /** How long an order stays open before the settlement job asks the provider about it. */
@@ -113,7 +115,8 @@ export class Enrollments {
     member: Member,
     request: { classTypeId: number; adviserId: number | null },
   ): Promise<Outcome<{ enrollmentId: number; params: AppPayParams }>> {
-    const { db } = this.options;
+    const { db, pay } = this.options;
+    if (!pay) return refused(ENROLL_REFUSALS.payOff);
     const classType = await findClassType(db, request.classTypeId);
     if (!classType) return refused(ENROLL_REFUSALS.unknownClassType);
     if (request.adviserId !== null && !(await isAdviser(db, request.adviserId)))
@@ -124,16 +127,16 @@ export class Enrollments {
     for (let attempt = 0; attempt < 5; attempt++) {
       const live = await findLiveEnrollment(db, member.id, classType.id);
       if (!live) {
-        const id = await this.open(member, classType, request.adviserId, amountFen);
+        const id = await this.open(pay, member, classType, request.adviserId, amountFen);
         const made = id === null ? undefined : await findEnrollment(db, id);
-        if (made) return this.prepay(made);
+        if (made) return this.prepay(pay, made);
         continue;
       }
       if (live.enrollment.state === 'paid') return refused(ENROLL_REFUSALS.alreadyPaid);
-      if (this.reusable(live, amountFen)) {
+      if (this.reusable(pay, live, amountFen)) {
         if (live.enrollment.adviser_id !== request.adviserId)
           await setAdviser(db, live.enrollment.id, request.adviserId);
-        return this.prepay(live);
+        return this.prepay(pay, live);
       }
       const retired = await this.retire(live, 'replaced');
       if (retired === 'paid') return refused(ENROLL_REFUSALS.alreadyPaid);
@@ -215,6 +218,7 @@ export class Enrollments {
    */
   async settleOpenOrders(): Promise<void> {
     const { db, pay, log } = this.options;
+    if (!pay) return;
     const now = this.now();
     const before = new Date(now.getTime() - this.options.settleAfterMs).toISOString();
     const orders = await openOrdersToCheck(db, { before, limit: SETTLE_BATCH });
@@ -233,11 +237,11 @@ export class Enrollments {
     }
   }
 
-  private reusable(live: EnrollmentOrder, amountFen: number): boolean {
+  private reusable(pay: PaymentProvider, live: EnrollmentOrder, amountFen: number): boolean {
     const { order } = live;
     return (
       order.state === 'unpaid' &&
-      order.provider === this.options.pay.name &&
+      order.provider === pay.name &&
       order.amount_fen === amountFen &&
       new Date(order.expires_at).getTime() - this.now().getTime() > REUSE_MARGIN_MS
     );
@@ -245,6 +249,7 @@ export class Enrollments {
 
   /** A new unpaid enrollment with its order; null when another one got there first. */
   private async open(
+    pay: PaymentProvider,
     member: Member,
     classType: ClassTypeRow,
     adviserId: number | null,
@@ -269,7 +274,7 @@ export class Enrollments {
         },
         {
           out_trade_no: newOutTradeNo(now),
-          provider: this.options.pay.name,
+          provider: pay.name,
           description: `Lunqar驾校-${name}`,
           amount_fen: amountFen,
           state: 'unpaid',
@@ -290,9 +295,10 @@ export class Enrollments {
 
   /** The app's parameters for the order, opening it at the provider first when it is not yet. */
   private async prepay(
+    pay: PaymentProvider,
     found: EnrollmentOrder,
   ): Promise<Outcome<{ enrollmentId: number; params: AppPayParams }>> {
-    const { db, pay, log } = this.options;
+    const { db, log } = this.options;
     const { order } = found;
     let prepayId = order.prepay_id;
     if (prepayId === null) {
@@ -319,6 +325,7 @@ export class Enrollments {
    */
   private async retire(found: EnrollmentOrder, reason: ClosedReason): Promise<'paid' | 'closed' | 'unknown'> {
     const { pay, log } = this.options;
+    if (!pay) return 'unknown';
     const outTradeNo = found.order.out_trade_no;
     let trade: TradeState;
     try {

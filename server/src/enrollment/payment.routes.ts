@@ -1,7 +1,7 @@
 // Enrolling with payment: the order for the token's member, the deletion of an unpaid one, and the
 // route on which the payment provider notifies the server of a payment. The notification route speaks
-// WeChat Pay's protocol rather than the app's envelope: a JSON body read as the text that was signed,
-// and an HTTP status that tells WeChat Pay whether to deliver again.
+// WeChat Pay's protocol: a JSON body read as the text that was signed, and an HTTP status that tells
+// WeChat Pay whether to deliver again.
 import type { FastifyReply } from 'fastify';
 import { defineRoutes } from '../http/context.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
@@ -32,11 +32,15 @@ function adviserIdOf(field: string | undefined): number | null | undefined {
   return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= 2_147_483_647 ? Number(text) : undefined;
 }
 
+/**
+ * WeChat Pay reads only the status: 200 ends the deliveries, anything else has it deliver again later.
+ * The body is the envelope every route of this server answers.
+ */
 function notifyAnswer(reply: FastifyReply, status: number, message: string) {
   return reply
     .code(status)
     .header('cache-control', 'no-store')
-    .send({ code: status === 200 ? 'SUCCESS' : 'FAIL', message });
+    .send(status === 200 ? ok(null, message) : refuse(message));
 }
 
 export const paymentRoutes = defineRoutes((app, { config, enrollments, log }) => {
@@ -94,6 +98,7 @@ export const paymentNotifyRoutes = defineRoutes((app, { enrollments, services, l
     },
     async (request, reply) => {
       if (typeof request.body !== 'string') return notifyAnswer(reply, 400, '请求格式不正确');
+      if (!services.pay) return notifyAnswer(reply, 400, '未开通支付');
       const reading = readNotification(services.pay.notification, request.headers, request.body, new Date());
       if (reading.kind === 'refused') {
         log.warn({ reason: reading.reason }, 'payment notification refused');

@@ -1,6 +1,6 @@
-// Demo content of enrollment: what each class type earns a referrer, a few more driving-test advisers
-// (names that share an initial with others, and one that does not start with a Chinese character), and
-// usable and used coupons for the demo members.
+// Demo content of enrollment: what each class type earns a referrer and, outside production, a few more
+// driving-test advisers (names that share an initial with others, and one that does not start with a
+// Chinese character) and usable and used coupons for the demo members.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../accounts/member.repository.ts';
 import type { Config } from '../config.ts';
@@ -90,6 +90,7 @@ export async function seedEnrollmentDemo(
       .execute();
   }
 
+  if (config.nodeEnv === 'production') return;
   for (const [index, [name, pinyin]] of moreAdvisers.entries()) {
     await insertMember(db, {
       phone: `1390000${String(index + 51).padStart(4, '0')}`,
@@ -104,7 +105,6 @@ export async function seedEnrollmentDemo(
     });
   }
 
-  if (config.nodeEnv === 'production') return;
   const day = (days: number, time: string) =>
     `${localDateTime(new Date(now.getTime() + days * DAY), config.timeZone).slice(0, 10)} ${time}`;
   const members = await db

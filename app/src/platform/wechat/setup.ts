@@ -7,8 +7,9 @@ import { isNativeWeChatAvailable, nativeOAuthProvider, nativePayProvider } from 
 import { sandboxOAuthProvider } from './sandbox';
 import { sandboxPayProvider } from './sandboxPay';
 
-export function installWeChatProviders(): void {
+/** `sessionToken` reads the logged-in member's token, for the sandbox's authorisations. */
+export function installWeChatProviders(sessionToken: () => string): void {
   if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider(), pay: nativePayProvider() });
   else if (!Capacitor.isNativePlatform())
-    provideWeChat({ oauth: sandboxOAuthProvider(), pay: sandboxPayProvider() });
+    provideWeChat({ oauth: sandboxOAuthProvider(sessionToken), pay: sandboxPayProvider() });
 }
