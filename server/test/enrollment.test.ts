@@ -39,9 +39,10 @@ interface SheetOrder {
   State: string;
 }
 
-const sheetOrder = (prepayid: string) =>
-  post<SheetOrder>(server.app, '/api/WxPaySandbox/Order', { prepayid });
-const sandboxPay = (prepayid: string) => post<null>(server.app, '/api/WxPaySandbox/Pay', { prepayid });
+const sheetOrder = (member: TestMember, prepayid: string) =>
+  post<SheetOrder>(server.app, '/api/WxPaySandbox/Order', { token: member.token, prepayid });
+const sandboxPay = (member: TestMember, prepayid: string) =>
+  post<null>(server.app, '/api/WxPaySandbox/Pay', { token: member.token, prepayid });
 
 async function enrolled(member: TestMember, id: number, userId: number | string = wangLi) {
   const { body } = await enroll(server, member, { id, userId });
@@ -73,7 +74,7 @@ describe('WxAppPay', () => {
       order_state: 'unpaid',
       prepay_id: body.data!.prepayid,
     });
-    const sheet = await sheetOrder(body.data!.prepayid);
+    const sheet = await sheetOrder(member, body.data!.prepayid);
     expect(sheet.body.data).toEqual({
       Description: 'Lunqar驾校-C2快速班',
       Amount: 4500,
@@ -87,7 +88,7 @@ describe('WxAppPay', () => {
     await server.db.updateTable('class_type').set({ end_time: yesterday }).where('id', '=', vip).execute();
     const member = await newMember(server);
     const { params } = await enrolled(member, vip);
-    expect((await sheetOrder(params.prepayid)).body.data?.Amount).toBe(6800);
+    expect((await sheetOrder(member, params.prepayid)).body.data?.Amount).toBe(6800);
   });
 
   it('takes an enrollment without an adviser when none was checked', async () => {
@@ -186,8 +187,8 @@ describe('WxAppPay', () => {
     try {
       const second = await enrolled(member, c1);
       expect(second.enrollmentId).not.toBe(first.enrollmentId);
-      expect((await sheetOrder(second.params.prepayid)).body.data?.Amount).toBe(3900);
-      expect((await sheetOrder(first.params.prepayid)).body.data?.State).toBe('CLOSED');
+      expect((await sheetOrder(member, second.params.prepayid)).body.data?.Amount).toBe(3900);
+      expect((await sheetOrder(member, first.params.prepayid)).body.data?.State).toBe('CLOSED');
       expect(
         (await enrollmentsOf(server.db, member.id)).map((row) => [row.state, row.closed_reason]),
       ).toEqual([
@@ -205,7 +206,7 @@ describe('paying in the sandbox', () => {
     const referrer = await newMember(server);
     const member = await newMember(server, { referrerId: referrer.id });
     const { enrollmentId, params } = await enrolled(member, c2);
-    expect((await sandboxPay(params.prepayid)).body).toMatchObject({ code: 1, msg: '支付成功' });
+    expect((await sandboxPay(member, params.prepayid)).body).toMatchObject({ code: 1, msg: '支付成功' });
     const [row] = await enrollmentsOf(server.db, member.id);
     expect(row).toMatchObject({ id: enrollmentId, state: 'paid', order_state: 'paid' });
     expect(row?.transaction_id).toMatch(/^4200/);
@@ -214,7 +215,7 @@ describe('paying in the sandbox', () => {
     ]);
 
     // A paid enrollment is final: the sheet cannot pay it again, a tap is refused, it cannot be deleted.
-    expect((await sandboxPay(params.prepayid)).body).toMatchObject({ code: 0, msg: '该订单已支付' });
+    expect((await sandboxPay(member, params.prepayid)).body).toMatchObject({ code: 0, msg: '该订单已支付' });
     expect((await enroll(server, member, { id: c2, userId: wangLi })).body).toMatchObject({
       code: 0,
       msg: ENROLL_REFUSALS.alreadyPaid,
@@ -227,14 +228,14 @@ describe('paying in the sandbox', () => {
 
     // A second paid enrollment of the referred member earns the referrer nothing more.
     const second = await enrolled(member, c1);
-    await sandboxPay(second.params.prepayid);
+    await sandboxPay(member, second.params.prepayid);
     expect(await commissionsOf(server.db, referrer.id)).toHaveLength(1);
   });
 
   it('a member nobody referred earns nobody a commission', async () => {
     const member = await newMember(server);
     const { params } = await enrolled(member, c2);
-    await sandboxPay(params.prepayid);
+    await sandboxPay(member, params.prepayid);
     const entries = await server.db
       .selectFrom('ledger_entry')
       .select('id')
@@ -243,9 +244,18 @@ describe('paying in the sandbox', () => {
     expect(entries).toEqual([]);
   });
 
-  it('an unknown prepayment id is refused by the sheet endpoints', async () => {
-    expect((await sheetOrder('sbx_nothing')).body).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect((await sandboxPay('sbx_nothing')).body).toMatchObject({ code: 0, msg: '订单不存在' });
+  it('the sheet endpoints answer only the member whose order it is', async () => {
+    const owner = await newMember(server);
+    const { params } = await enrolled(owner, c1);
+    const member = await newMember(server);
+    expect((await sheetOrder(member, params.prepayid)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await sandboxPay(member, params.prepayid)).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await enrollmentsOf(server.db, owner.id)).map((r) => r.state)).toEqual(['unpaid']);
+    expect((await post(server.app, '/api/WxPaySandbox/Pay', { prepayid: params.prepayid })).body.code).toBe(
+      -5,
+    );
+    expect((await sheetOrder(member, 'sbx_nothing')).body).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect((await sandboxPay(member, 'sbx_nothing')).body).toMatchObject({ code: 0, msg: '订单不存在' });
   });
 });
 
@@ -257,7 +267,7 @@ describe('DeleteEnroll', () => {
     expect(
       (await enrollmentsOf(server.db, member.id)).map((r) => [r.state, r.order_state, r.closed_reason]),
     ).toEqual([['closed', 'closed', 'member']]);
-    expect((await sandboxPay(params.prepayid)).body).toMatchObject({ code: 0, msg: '该订单已关闭' });
+    expect((await sandboxPay(member, params.prepayid)).body).toMatchObject({ code: 0, msg: '该订单已关闭' });
     const again = await enrolled(member, c1);
     expect(again.enrollmentId).not.toBe(enrollmentId);
   });
@@ -287,7 +297,7 @@ describe('DeleteEnroll', () => {
     const member = await newMember(server);
     const { params } = await enrolled(member, c2);
     const [paid] = await Promise.all([
-      sandboxPay(params.prepayid),
+      sandboxPay(member, params.prepayid),
       ...Array.from({ length: 99 }, () => enroll(server, member, { id: c2, userId: wangLi })),
     ]);
     expect(paid.body.code).toBe(1);

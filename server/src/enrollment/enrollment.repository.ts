@@ -267,3 +267,14 @@ export async function commissionOf(
   ]);
   return { referrerId: member?.referrer_id ?? null, commissionFen: classType?.commission_fen ?? 0 };
 }
+
+/** The member whose enrollment has the order of this prepayment id. */
+export async function orderOwner(db: Kysely<Database>, prepayId: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('payment_order')
+    .innerJoin('enrollment', 'enrollment.id', 'payment_order.enrollment_id')
+    .select('enrollment.member_id')
+    .where('payment_order.prepay_id', '=', prepayId)
+    .executeTakeFirst();
+  return row?.member_id;
+}

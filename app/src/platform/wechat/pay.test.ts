@@ -31,6 +31,7 @@ describe('the sandbox pay channel', () => {
   function channelAnswering(choice: PaySheetChoice) {
     const shown: unknown[] = [];
     const channel = createSandboxPayChannel({
+      sessionToken: () => 'tok-7',
       sheet: (order) => {
         shown.push(order);
         return Promise.resolve(choice);
@@ -49,8 +50,8 @@ describe('the sandbox pay channel', () => {
     await channel.requestPayment(ORDER);
     expect(shown).toEqual([{ description: 'Lunqar驾校-C2快速班', amountText: '4500.00' }]);
     expect(tp.requests.map((r) => [r.endpoint, r.fields])).toEqual([
-      [PAY_SANDBOX_ORDER_ENDPOINT, { prepayid: 'sbx_abc' }],
-      [PAY_SANDBOX_PAY_ENDPOINT, { prepayid: 'sbx_abc' }],
+      [PAY_SANDBOX_ORDER_ENDPOINT, { token: 'tok-7', prepayid: 'sbx_abc' }],
+      [PAY_SANDBOX_PAY_ENDPOINT, { token: 'tok-7', prepayid: 'sbx_abc' }],
     ]);
   });
 

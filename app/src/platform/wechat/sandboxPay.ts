@@ -1,6 +1,7 @@
 // The browser build's WeChat Pay: a sandbox. Its one channel "wxpay" shows the sandbox's pay sheet with
 // what the server's pay sandbox says the order is for and costs; paying asks the pay sandbox, which then
-// notifies the server as WeChat Pay would. Cancelling and failing leave the order unpaid.
+// notifies the server as WeChat Pay would. Cancelling and failing leave the order unpaid. The sandbox
+// answers only the member whose order it is, so every call carries the session's token.
 import { settings } from '../../settings';
 import { isTransportFailure, postForm } from '../http';
 import { paymentCanceled, WeChatFailure, WXPAY_CHANNEL_ID, type PayChannel, type PayProvider } from './index';
@@ -18,10 +19,10 @@ interface SandboxReply {
   data?: unknown;
 }
 
-async function ask(endpoint: string, prepayid: string): Promise<SandboxReply> {
+async function ask(endpoint: string, prepayid: string, token: string): Promise<SandboxReply> {
   let reply: unknown;
   try {
-    reply = await postForm(settings.serverBaseUrl + endpoint, { prepayid }, PAY_SANDBOX_TIMEOUT_MS);
+    reply = await postForm(settings.serverBaseUrl + endpoint, { token, prepayid }, PAY_SANDBOX_TIMEOUT_MS);
   } catch (failure) {
     throw new WeChatFailure(isTransportFailure(failure) ? failure.message : '支付沙箱无法连接');
   }
@@ -41,23 +42,26 @@ function sheetOrder(data: unknown): PaySheetOrder {
 }
 
 export interface SandboxPayOptions {
+  /** Reads the logged-in member's token. */
+  readonly sessionToken?: () => string;
   /** The sheet; the real one unless a test answers for the member. */
   readonly sheet?: (order: PaySheetOrder) => Promise<PaySheetChoice>;
 }
 
 export function createSandboxPayChannel(options: SandboxPayOptions = {}): PayChannel {
   const sheet = options.sheet ?? showPaySheet;
+  const sessionToken = options.sessionToken ?? (() => '');
   return {
     id: WXPAY_CHANNEL_ID,
     description: '微信支付（沙箱）',
     async requestPayment(order) {
       const prepayid = (order as { prepayid?: unknown } | null)?.prepayid;
       if (typeof prepayid !== 'string' || prepayid === '') throw new WeChatFailure('支付参数不完整');
-      const { data } = await ask(PAY_SANDBOX_ORDER_ENDPOINT, prepayid);
+      const { data } = await ask(PAY_SANDBOX_ORDER_ENDPOINT, prepayid, sessionToken());
       const choice = await sheet(sheetOrder(data));
       if (choice === 'cancel') throw paymentCanceled();
       if (choice === 'fail') throw new WeChatFailure('沙箱模拟的支付失败', PAYMENT_FAILED_CODE);
-      await ask(PAY_SANDBOX_PAY_ENDPOINT, prepayid);
+      await ask(PAY_SANDBOX_PAY_ENDPOINT, prepayid, sessionToken());
     },
   };
 }

@@ -7,9 +7,9 @@ import { isNativeWeChatAvailable, nativeOAuthProvider, nativePayProvider } from 
 import { sandboxOAuthProvider } from './sandbox';
 import { sandboxPayProvider } from './sandboxPay';
 
-/** `sessionToken` reads the logged-in member's token, for the sandbox's authorisations. */
+/** `sessionToken` reads the logged-in member's token, for the sandboxes' authorisations and payments. */
 export function installWeChatProviders(sessionToken: () => string): void {
   if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider(), pay: nativePayProvider() });
   else if (!Capacitor.isNativePlatform())
-    provideWeChat({ oauth: sandboxOAuthProvider(sessionToken), pay: sandboxPayProvider() });
+    provideWeChat({ oauth: sandboxOAuthProvider(sessionToken), pay: sandboxPayProvider({ sessionToken }) });
 }
