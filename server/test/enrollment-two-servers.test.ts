@@ -98,7 +98,7 @@ describe.each(engines)('enrolling through two servers on $name', (engine) => {
       WECHATPAY_PLATFORM_SERIAL: fake.platformSerial,
       WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: join(keyDir, 'pub.pem'),
       WECHATPAY_API_V3_KEY: fake.apiV3Key,
-      WECHATPAY_NOTIFY_URL: 'https://jx.example.com/api/pay/wechat/notify',
+      WECHATPAY_NOTIFY_URL: 'https://jx.example.com/pay/wechat/notify',
       WECHATPAY_API_BASE: fake.base,
     });
     const start = async (seed: boolean): Promise<TestServer> => {
@@ -114,7 +114,8 @@ describe.each(engines)('enrolling through two servers on $name', (engine) => {
     };
     a = await start(true);
     b = await start(false);
-  });
+    // Keys, two servers and a seed with password hashes: slow on a busy machine.
+  }, 30_000);
 
   afterAll(async () => {
     for (const close of closers) await close();

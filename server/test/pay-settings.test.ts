@@ -29,7 +29,7 @@ beforeAll(() => {
     WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0112340000000000000000000000',
     WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: join(dir, 'pub.pem'),
     WECHATPAY_API_V3_KEY: 'a'.repeat(32),
-    WECHATPAY_NOTIFY_URL: 'https://jx.example.com/api/pay/wechat/notify',
+    WECHATPAY_NOTIFY_URL: 'https://jx.example.com/pay/wechat/notify',
   };
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -51,14 +51,14 @@ beforeAll(async () => {
       WECHATPAY_PLATFORM_SERIAL: fake.platformSerial,
       WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: join(keyDir, 'pub_key.pem'),
       WECHATPAY_API_V3_KEY: fake.apiV3Key,
-      WECHATPAY_NOTIFY_URL: 'https://jx.example.com/api/pay/wechat/notify',
+      WECHATPAY_NOTIFY_URL: 'https://jx.example.com/pay/wechat/notify',
       WECHATPAY_API_BASE: fake.base,
     },
   });
   c1 = await classTypeId(server.db, 'C1普通班');
   c2 = await classTypeId(server.db, 'C2快速班');
   adviser = await adviserId(server.db, '李娜');
-});
+}, 30_000);
 afterAll(async () => {
   await server.close();
   await fake.close();
@@ -102,7 +102,7 @@ describe('opening an order at WeChat Pay', () => {
       description: 'Lunqar驾校-C2快速班',
       out_trade_no: outTradeNo,
       time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/) as unknown,
-      notify_url: 'https://jx.example.com/api/pay/wechat/notify',
+      notify_url: 'https://jx.example.com/pay/wechat/notify',
       amount: { total: 450000, currency: 'CNY' },
     });
     expect(params).toMatchObject({

@@ -1,6 +1,8 @@
 // The member's coupons: usable ones first, then used ones; `total` counts the usable ones, which is
 // what the app's heading "可使用的优惠券(N张)" says it shows.
+import { endpoints, type Coupon, type CouponPage } from '@lunqar/contract';
 import { defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { pageField, rowsField, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
@@ -9,13 +11,13 @@ import { pageNumber } from '../lib/paging.ts';
 import { listCoupons } from './coupon.repository.ts';
 import type { CouponRow } from './coupon.table.ts';
 
-const listSchema = {
+const listSchema = bodySchema(endpoints.discountGetList, {
   type: 'object',
   properties: { token: tokenField, page: pageField, rows: rowsField },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
-function couponOut(row: CouponRow) {
+function couponOut(row: CouponRow): Coupon {
   return {
     Id: row.id,
     Name: row.name,
@@ -29,7 +31,7 @@ function couponOut(row: CouponRow) {
 
 export const couponRoutes = defineRoutes((app, { db }) => {
   app.post(
-    '/api/Discount/GetList',
+    routePath(endpoints.discountGetList),
     { schema: { body: listSchema }, config: { access: 'member' } },
     async (request) => {
       const list = await listCoupons(db, {
@@ -37,7 +39,8 @@ export const couponRoutes = defineRoutes((app, { db }) => {
         page: pageNumber(request.body.page),
         rows: request.body.rows,
       });
-      return ok({ rows: list.rows.map(couponOut), total: list.usable });
+      const page: CouponPage = { rows: list.rows.map(couponOut), total: list.usable };
+      return ok(page);
     },
   );
 });

@@ -2,8 +2,10 @@
 // route on which the payment provider notifies the server of a payment. The notification route speaks
 // WeChat Pay's protocol: a JSON body read as the text that was signed, and an HTTP status that tells
 // WeChat Pay whether to deliver again.
+import { endpoints, type AppPayOrder } from '@lunqar/contract';
 import type { FastifyReply } from 'fastify';
 import { defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
@@ -12,18 +14,18 @@ import { readNotification } from './payment-notification.ts';
 import { startSettlementJob } from './settlement-job.ts';
 
 /** Where the payment provider posts its notifications (WECHATPAY_NOTIFY_URL points here). */
-export const PAY_NOTIFY_PATH = '/api/pay/wechat/notify';
+export const PAY_NOTIFY_PATH = '/pay/wechat/notify';
 
-const enrollSchema = {
+const enrollSchema = bodySchema(endpoints.appPayTestWxAppPay, {
   type: 'object',
   properties: { token: tokenField, id: idField, type: shortText(64), userId: shortText(16) },
   required: ['id'],
-} as const;
-const deleteSchema = {
+} as const);
+const deleteSchema = bodySchema(endpoints.appPayTestDeleteEnroll, {
   type: 'object',
   properties: { token: tokenField, id: idField },
   required: ['id'],
-} as const;
+} as const);
 
 /** The adviser of the form's `userId`: null when none was chosen, undefined when it is no id. */
 function adviserIdOf(field: string | undefined): number | null | undefined {
@@ -45,7 +47,7 @@ function notifyAnswer(reply: FastifyReply, status: number, message: string) {
 
 export const paymentRoutes = defineRoutes((app, { config, enrollments, log }) => {
   app.post(
-    '/api/AppPayTest/WxAppPay',
+    routePath(endpoints.appPayTestWxAppPay),
     { schema: { body: enrollSchema }, config: { access: 'member' } },
     async (request) => {
       const adviserId = adviserIdOf(request.body.userId);
@@ -54,12 +56,14 @@ export const paymentRoutes = defineRoutes((app, { config, enrollments, log }) =>
         classTypeId: request.body.id,
         adviserId,
       });
-      return outcome.ok ? ok(outcome.value.params, String(outcome.value.enrollmentId)) : answer(outcome);
+      if (!outcome.ok) return answer(outcome);
+      const order: AppPayOrder = outcome.value.params;
+      return ok(order, String(outcome.value.enrollmentId));
     },
   );
 
   app.post(
-    '/api/AppPayTest/DeleteEnroll',
+    routePath(endpoints.appPayTestDeleteEnroll),
     { schema: { body: deleteSchema }, config: { access: 'member' } },
     async (request) =>
       answer(await enrollments.cancel(currentMember(request), request.body.id), '报名已删除'),

@@ -2,7 +2,9 @@
 // order is for and what it costs, and paying it, after which the sandbox notifies the server on its
 // notification route as WeChat Pay would. They exist only while the sandbox stands in for WeChat Pay,
 // and answer only the member whose enrollment the order is, as WeChat shows an order only to its payer.
+import { endpoints, type PaySandboxOrder } from '@lunqar/contract';
 import { defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
@@ -10,11 +12,11 @@ import { orderOwner } from '../enrollment/enrollment.repository.ts';
 import { yuanNumber, yuanText } from '../lib/format.ts';
 import { PAY_NOTIFY_PATH } from '../enrollment/payment.routes.ts';
 
-const prepaySchema = {
+const prepaySchema = bodySchema(endpoints.wxPaySandboxOrder, {
   type: 'object',
   properties: { token: tokenField, prepayid: shortText(64) },
   required: ['prepayid'],
-} as const;
+} as const);
 
 export const PAY_SANDBOX_REFUSALS = { unknownOrder: '订单不存在' } as const;
 
@@ -26,24 +28,25 @@ export const weChatPaySandboxRoutes = defineRoutes((app, { db, services, log }) 
     (await orderOwner(db, prepayId)) === memberId;
 
   app.post(
-    '/api/WxPaySandbox/Order',
+    routePath(endpoints.wxPaySandboxOrder),
     { schema: { body: prepaySchema }, config: { access: 'member' } },
     async (request) => {
       if (!(await isOwnOrder(currentMember(request).id, request.body.prepayid)))
         return refuse(PAY_SANDBOX_REFUSALS.unknownOrder);
       const order = await sandbox.orderForSheet(request.body.prepayid);
       if (!order) return refuse(PAY_SANDBOX_REFUSALS.unknownOrder);
-      return ok({
+      const shown: PaySandboxOrder = {
         Description: order.description,
         Amount: yuanNumber(order.amountFen),
         AmountText: yuanText(order.amountFen),
         State: order.state,
-      });
+      };
+      return ok(shown);
     },
   );
 
   app.post(
-    '/api/WxPaySandbox/Pay',
+    routePath(endpoints.wxPaySandboxPay),
     { schema: { body: prepaySchema }, config: { access: 'member' } },
     async (request) => {
       if (!(await isOwnOrder(currentMember(request).id, request.body.prepayid)))

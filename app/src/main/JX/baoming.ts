@@ -3,7 +3,7 @@
 // the "wxpay" channel found at start, and removes the unpaid enrollment again when the payment is
 // cancelled or fails. The amount is the server's alone: the app sends the class type and the adviser.
 import { reactive } from 'vue';
-import type { ClassType } from '../../core/classType';
+import { endpoints, type Adviser, type ClassType } from '@lunqar/contract';
 import { CODE_SESSION_GONE, GetDomainToken, post, SERVER_ERROR_TEXT } from '../../core/server';
 import { alert, toast } from '../../platform/dialogs';
 import { nameInitial } from '../../platform/pinyin';
@@ -16,9 +16,6 @@ import {
   type PayChannel,
 } from '../../platform/wechat';
 
-export const ADVISER_ENDPOINT = 'api/enroll/getadviser';
-export const ENROLL_ENDPOINT = 'api/AppPayTest/WxAppPay';
-export const DELETE_ENROLL_ENDPOINT = 'api/AppPayTest/DeleteEnroll';
 const ADVISER_TIMEOUT_MS = 30_000;
 
 export const ENROLL_TEXTS = {
@@ -32,12 +29,7 @@ export const ENROLL_TEXTS = {
   noChannel: '获取支付通道失败!',
 } as const;
 
-/** A driving-test adviser as "api/enroll/getadviser" sends one. */
-export interface Adviser {
-  readonly Id: number | string;
-  readonly Name: string;
-  readonly PinYin?: string;
-}
+export type { Adviser };
 
 /** The advisers under one initial, in the server's order. */
 export interface AdviserGroup {
@@ -48,7 +40,7 @@ export interface AdviserGroup {
 function isAdviser(value: unknown): value is Adviser {
   if (typeof value !== 'object' || value === null) return false;
   const { Id, Name } = value as Record<string, unknown>;
-  return (typeof Id === 'number' || typeof Id === 'string') && typeof Name === 'string';
+  return typeof Id === 'number' && typeof Name === 'string';
 }
 
 /** The advisers grouped by initial; the initials sorted as text, each group in the server's order. */
@@ -81,7 +73,7 @@ export function isCanceled(failure: unknown): boolean {
 interface EnrollmentState {
   groups: AdviserGroup[];
   /** The checked adviser's id, or null while none is checked. */
-  checked: number | string | null;
+  checked: number | null;
 }
 
 export interface EnrollmentScreen {
@@ -90,7 +82,7 @@ export interface EnrollmentScreen {
   findChannel(): Promise<void>;
   /** Loads the advisers; once, when the page is ready. */
   loadAdvisers(): Promise<void>;
-  check(adviserId: number | string): void;
+  check(adviserId: number): void;
   /** "报名": every tap starts the sequence again. */
   enroll(): Promise<void>;
 }
@@ -121,7 +113,7 @@ export function createEnrollmentScreen(item: ClassType | undefined): EnrollmentS
     async loadAdvisers() {
       let data: unknown;
       try {
-        ({ data } = await post(ADVISER_ENDPOINT, {}, ADVISER_TIMEOUT_MS));
+        ({ data } = await post(endpoints.enrollGetadviser, {}, ADVISER_TIMEOUT_MS));
       } catch {
         toast(SERVER_ERROR_TEXT);
         return;
@@ -135,9 +127,10 @@ export function createEnrollmentScreen(item: ClassType | undefined): EnrollmentS
       const token = GetDomainToken();
       let reply;
       try {
-        reply = await post(ENROLL_ENDPOINT, {
+        reply = await post(endpoints.appPayTestWxAppPay, {
           token,
-          id: item?.Id ?? '',
+          // A window opened without its class type still asks, and the server refuses it.
+          id: item?.Id ?? 0,
           type: item?.ClassTypeName ?? '',
           userId: state.checked ?? '',
         });
@@ -154,7 +147,7 @@ export function createEnrollmentScreen(item: ClassType | undefined): EnrollmentS
         await pay(reply.data);
       } catch (failure) {
         const shown = notify(isCanceled(failure) ? ENROLL_TEXTS.canceled : ENROLL_TEXTS.failed);
-        void post(DELETE_ENROLL_ENDPOINT, { token, id: enrollmentId }).catch(() => undefined);
+        void post(endpoints.appPayTestDeleteEnroll, { token, id: enrollmentId }).catch(() => undefined);
         await shown;
         return;
       }

@@ -1,13 +1,12 @@
 // The coupon screen: the member's coupons, usable and used alike, twenty a page, and the heading's
 // number as the server's `total` gives it. Cards only show; nothing here redeems a coupon.
 import { ref } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken } from '../../core/server';
 import { shownText } from '../../core/text';
 
-export const COUPON_LIST_ENDPOINT = 'api/Discount/GetList';
-
-/** One coupon as "api/Discount/GetList" sends it. */
+/** One coupon as "api/Discount/GetList" sends it, read with care. */
 interface ServerCoupon {
   Name?: unknown;
   Money?: unknown;
@@ -52,7 +51,7 @@ export function couponHeading(total: string): string {
 export function createCouponList() {
   const total = ref('0');
   const config: PagedListConfig<CouponCard, ServerCoupon> = {
-    endpoint: COUPON_LIST_ENDPOINT,
+    endpoint: endpoints.discountGetList,
     fields: () => ({ token: GetDomainToken() }),
     rowsAt: 'data.rows',
     convert: couponCard,

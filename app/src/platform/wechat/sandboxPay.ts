@@ -2,13 +2,14 @@
 // what the server's pay sandbox says the order is for and costs; paying asks the pay sandbox, which then
 // notifies the server as WeChat Pay would. Cancelling and failing leave the order unpaid. The sandbox
 // answers only the member whose order it is, so every call carries the session's token.
+import { endpoints } from '@lunqar/contract';
 import { settings } from '../../settings';
 import { isTransportFailure, postForm } from '../http';
 import { paymentCanceled, WeChatFailure, WXPAY_CHANNEL_ID, type PayChannel, type PayProvider } from './index';
 import { showPaySheet, type PaySheetChoice, type PaySheetOrder } from './paySheet';
 
-export const PAY_SANDBOX_ORDER_ENDPOINT = 'api/WxPaySandbox/Order';
-export const PAY_SANDBOX_PAY_ENDPOINT = 'api/WxPaySandbox/Pay';
+export const PAY_SANDBOX_ORDER_ENDPOINT = endpoints.wxPaySandboxOrder;
+export const PAY_SANDBOX_PAY_ENDPOINT = endpoints.wxPaySandboxPay;
 const PAY_SANDBOX_TIMEOUT_MS = 15_000;
 /** Code of the failure of "模拟支付失败", as WeChat's SDK reports a failed payment. */
 const PAYMENT_FAILED_CODE = -1;
