@@ -11,6 +11,7 @@ import { SmsCodes } from './accounts/sms-code.service.ts';
 import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
 import { articleRoutes } from './articles/article.routes.ts';
+import { promotionRoutes } from './articles/promotion.routes.ts';
 import { generationsOf } from './cache/generations.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
@@ -25,6 +26,8 @@ import security from './http/security.ts';
 import staticFiles from './http/static-files.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
+import { referralRoutes } from './rewards/referral.routes.ts';
+import { rewardsRoutes } from './rewards/rewards.routes.ts';
 import { createServices, type Services } from './services/index.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
@@ -99,6 +102,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(articleRoutes, ctx);
   await app.register(signInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
+  await app.register(rewardsRoutes, ctx);
+  await app.register(referralRoutes, ctx);
+  await app.register(promotionRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
 

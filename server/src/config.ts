@@ -50,6 +50,11 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+
+  /** Smallest withdrawal a member may apply for, in fen. */
+  withdrawalMinFen: number;
+  /** Most a member may apply for in one school day, all applications together, in fen. */
+  withdrawalDailyLimitFen: number;
 }
 
 export const defaultCorsOrigins = [
@@ -139,6 +144,15 @@ function isOrigin(text: string): boolean {
   }
 }
 
+/** The withdrawal rules: whole yuan in the settings, fen in the server. */
+function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
+  const minYuan = read.integer('WITHDRAWAL_MIN_YUAN', 1, 1, 1_000_000);
+  const dailyYuan = read.integer('WITHDRAWAL_DAILY_LIMIT_YUAN', 5000, 1, 10_000_000);
+  if (minYuan > dailyYuan)
+    read.fail('WITHDRAWAL_MIN_YUAN must not be larger than WITHDRAWAL_DAILY_LIMIT_YUAN');
+  return { withdrawalMinFen: minYuan * 100, withdrawalDailyLimitFen: dailyYuan * 100 };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const read = new Reader(env);
 
@@ -214,6 +228,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    ...withdrawalSettings(read),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

@@ -1,13 +1,12 @@
 // Rules of the account fields that login, registration and the profile calls share. Each check answers
 // the Chinese reason for a refusal, or undefined when the value is acceptable.
 import { characterCount, INVISIBLE } from '../lib/text.ts';
+import { referralCodeForm } from '../rewards/referral-code.ts';
 
 /** A mainland mobile number: 1, a digit from 3 to 9, nine more digits. */
 const PHONE = /^1[3-9]\d{9}$/;
 /** A referrer typed by the member: "1" and ten digits. */
 const REFERRER_PHONE = /^1\d{10}$/;
-/** A referrer from a referral code: a user id. */
-const USER_ID = /^[1-9]\d{0,9}$/;
 /** Letters of any script with their marks, and what names hold between words. */
 const NAME = /^[\p{L}\p{M}][\p{L}\p{M} ·・.'-]*$/u;
 
@@ -49,14 +48,16 @@ export function trueNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export type ReferrerValue = { kind: 'none' } | { kind: 'phone'; phone: string } | { kind: 'id'; id: number };
+export type ReferrerValue =
+  { kind: 'none' } | { kind: 'phone'; phone: string } | { kind: 'code'; code: string };
 
-/** The referrer field of registration: empty, a referrer's phone number or, from a referral code, a user id. */
+/** The referrer field of registration: empty, a referrer's phone number or a scanned referral code. */
 export function referrerValue(text: string): ReferrerValue | undefined {
   const value = text.trim();
   if (value === '') return { kind: 'none' };
   if (REFERRER_PHONE.test(value)) return { kind: 'phone', phone: value };
-  if (USER_ID.test(value)) return { kind: 'id', id: Number(value) };
+  const code = referralCodeForm(value);
+  if (code) return { kind: 'code', code };
   return undefined;
 }
 

@@ -3,8 +3,9 @@
 import { absoluteUrl, yuanText } from '../lib/format.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { originOf, perMinute, defineRoutes } from '../http/context.ts';
-import { idField, shortText, tokenField } from '../http/fields.ts';
+import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
+import { balancesOf } from '../rewards/ledger.service.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
 import {
   cancelAccount,
@@ -39,7 +40,8 @@ const loginSchema = {
 
 const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
 const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, required: ['phone'] } as const;
-const byIdSchema = { type: 'object', properties: { id: idField }, required: ['id'] } as const;
+// `id` is the referrer's referral code, as the scanned QR code carried it.
+const byIdSchema = { type: 'object', properties: { id: shortText(32) }, required: ['id'] } as const;
 const nicknameSchema = {
   type: 'object',
   properties: { token: tokenField, NickName: shortText(256) },
@@ -85,14 +87,17 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   app.post(
     '/api/user/GetUserInfo',
     { schema: { body: tokenOnly }, config: { access: 'member' } },
-    (request) => {
+    async (request) => {
       const member = currentMember(request);
+      const balances = await balancesOf(ctx.db, member.id);
       return ok({
         Id: member.id,
         NickName: member.nick_name,
         HeadPic: absoluteUrl(originOf(request, config), member.head_pic ?? DEFAULT_AVATAR),
-        TotalAmount: yuanText(member.total_amount_fen),
-        WaitAmount: yuanText(member.wait_amount_fen),
+        // Earned in all, and what may be applied for now: both from the ledger.
+        TotalAmount: yuanText(balances.totalFen),
+        WaitAmount: yuanText(balances.availableFen),
+        FrozenAmount: yuanText(balances.frozenFen),
         // Points are a whole number, not money.
         JFAmount: String(member.points),
         WeChartState: member.wechat_openid !== null,

@@ -1,11 +1,12 @@
 // The registration endpoints: the phone number check, the SMS code, its check and the account creation.
-import { answer } from '../http/envelope.ts';
+import { answer, ok } from '../http/envelope.ts';
 import { perMinute, defineRoutes } from '../http/context.ts';
 import { shortText } from '../http/fields.ts';
 import {
   checkPhoneFree,
   checkRegistrationCode,
   registerMember,
+  REGISTERED_WITHOUT_REFERRER,
   sendRegistrationCode,
 } from './account.service.ts';
 
@@ -61,7 +62,8 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
         referrer: body.Card ?? '',
         trueName: body.TrueName,
       });
-      return answer(outcome, '注册成功');
+      if (outcome.ok && outcome.value.codeUnresolved) return ok(null, REGISTERED_WITHOUT_REFERRER);
+      return answer(outcome, '注册成功', () => null);
     },
   );
 });

@@ -1,0 +1,54 @@
+// The member's referrals: the referral QR code and the people recommended with it.
+import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
+import { ok } from '../http/envelope.ts';
+import { originOf, defineRoutes } from '../http/context.ts';
+import { pageField, rowsField, tokenField } from '../http/fields.ts';
+import { currentMember } from '../http/route-access.ts';
+import { absoluteUrl, showTime, yuanNumber } from '../lib/format.ts';
+import { pageNumber } from '../lib/paging.ts';
+import { commissionFen, enrollState, maskedPhone } from './referral-list.ts';
+import { listReferredMembers } from './referral.repository.ts';
+import { referralQrCode } from './referral.service.ts';
+
+const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
+const pagedSchema = {
+  type: 'object',
+  properties: { token: tokenField, page: pageField, rows: rowsField },
+  required: ['page', 'rows'],
+} as const;
+
+export const referralRoutes = defineRoutes((app, { config, db }) => {
+  app.post(
+    '/api/user/GetQrCode',
+    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    async (request) => ok(await referralQrCode(db, currentMember(request).id)),
+  );
+
+  app.post(
+    '/api/user/GetListByRecommender',
+    { schema: { body: pagedSchema }, config: { access: 'member' } },
+    async (request) => {
+      const origin = originOf(request, config);
+      const rows = await listReferredMembers(db, {
+        referrerId: currentMember(request).id,
+        page: pageNumber(request.body.page),
+        rows: request.body.rows,
+      });
+      return ok(
+        rows.map((row) => ({
+          Id: row.id,
+          HeadPic: absoluteUrl(origin, row.head_pic ?? DEFAULT_AVATAR),
+          TrueName: row.true_name,
+          NickName: row.nick_name,
+          Phone: maskedPhone(row.phone),
+          CreateTime: showTime(row.created_at, config.timeZone),
+          IsEnroll: enrollState(row),
+          // The adviser and their note come with the enrollment records.
+          GuWen: '',
+          VisitInfo: '',
+          Money: yuanNumber(commissionFen(row)),
+        })),
+      );
+    },
+  );
+});
