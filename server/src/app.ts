@@ -12,6 +12,7 @@ import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
 import { articleRoutes } from './articles/article.routes.ts';
 import { promotionRoutes } from './articles/promotion.routes.ts';
+import { videoPosterUrl } from './articles/video-poster.ts';
 import { generationsOf } from './cache/generations.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
@@ -29,6 +30,7 @@ import { RequestRate } from './limits/request-rate.ts';
 import { referralRoutes } from './rewards/referral.routes.ts';
 import { rewardsRoutes } from './rewards/rewards.routes.ts';
 import { createServices, type Services } from './services/index.ts';
+import { distributionSandboxRoutes } from './services/distribution-sandbox.routes.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
 import { signInRoutes } from './sign-in/sign-in.routes.ts';
@@ -85,6 +87,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // request.ip: the socket's address, or X-Forwarded-For's when the peer is a configured proxy.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    rewriteUrl: videoPosterUrl,
   });
   const ctx = createContext(options);
 
@@ -107,6 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(promotionRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
+  await app.register(distributionSandboxRoutes, ctx);
 
   return app;
 }

@@ -69,7 +69,7 @@ async function seedPromotionItems(db: Kysely<Database>, now: Date): Promise<void
       title: '模拟考场视频',
       img_url: promotionMedia.video,
       body_content:
-        '带你看看Lunqar驾校的科目二全真模拟考场 🚗\n一人一车，随到随学，\n考前模拟两次，通过更有把握！',
+        '带你看看Lunqar驾校的科目二全真模拟考场，\n一人一车，随到随学，\n考前模拟两次，通过更有把握！',
     },
   ];
   for (const [index, item] of items.entries()) {

@@ -39,5 +39,12 @@ export function createServices(config: Config, options: ServiceOptions = {}): Se
     detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
   });
 
+  if (config.nodeEnv !== 'production')
+    registry.add({
+      name: 'distribution system',
+      mode: 'sandbox',
+      detail: "the app's default address shows a stand-in page at /distribution",
+    });
+
   return { registry, sms: smsOutbox, smsOutbox, wechat: wechatSandbox, wechatSandbox };
 }
