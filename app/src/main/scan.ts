@@ -3,23 +3,15 @@
 // anything else is ignored.
 import { openUrl } from '../platform/launcher';
 import { openRoute } from '../pages';
+import { isReferralText, referrerOf } from '../core/referral';
+
+export { referrerOf };
 
 /** The launch window's operation that the scan screen calls with its result. */
 export const SCANED_OP = 'scaned';
-const REFERRAL_MARK = 'lqjx';
-
-/**
- * The referrer of a referral text: the piece after the first "=" (up to the second, or to the end),
- * without its first "lqjx"; null when the text has no "=".
- */
-export function referrerOf(text: string): string | null {
-  const pieces = text.split('=');
-  if (pieces.length < 2) return null;
-  return (pieces[1] ?? '').replace(REFERRAL_MARK, '');
-}
 
 export function scaned(_type: string, text: string, _picture: string | null): void {
-  if (text.includes(REFERRAL_MARK)) {
+  if (isReferralText(text)) {
     const tuijian = referrerOf(text);
     if (tuijian === null) return;
     openRoute('User/register', { tuijian }, '注册');

@@ -1,12 +1,10 @@
-// Decoding a QR code from the pixels of a picture, with ZXing's reader; the same for a picture from the
-// gallery and, where the browser has no BarcodeDetector, for the frames of the camera.
+// Decoding a QR code from the pixels of a picture with ZXing's QR code reader, for a picture from the
+// gallery.
 import {
-  BarcodeFormat,
   BinaryBitmap,
   DecodeHintType,
   HybridBinarizer,
-  MultiFormatReader,
-  NotFoundException,
+  QRCodeReader,
   RGBLuminanceSource,
 } from '@zxing/library';
 
@@ -16,22 +14,7 @@ export interface DecodedCode {
   readonly text: string;
 }
 
-const FORMAT_NAMES: Partial<Record<BarcodeFormat, string>> = {
-  [BarcodeFormat.QR_CODE]: 'qr_code',
-  [BarcodeFormat.DATA_MATRIX]: 'data_matrix',
-  [BarcodeFormat.EAN_13]: 'ean_13',
-  [BarcodeFormat.CODE_128]: 'code_128',
-};
-
-function newReader(): MultiFormatReader {
-  const reader = new MultiFormatReader();
-  const hints = new Map<DecodeHintType, unknown>([
-    [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.QR_CODE, BarcodeFormat.DATA_MATRIX]],
-    [DecodeHintType.TRY_HARDER, true],
-  ]);
-  reader.setHints(hints);
-  return reader;
-}
+const HINTS = new Map<DecodeHintType, unknown>([[DecodeHintType.TRY_HARDER, true]]);
 
 /** The grey value of every pixel of RGBA data, as the reader takes it (transparent counts as white). */
 function luminance(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8ClampedArray {
@@ -52,11 +35,10 @@ export function decodeRgba(
 ): DecodedCode | null {
   const source = new RGBLuminanceSource(luminance(rgba, width, height), width, height);
   try {
-    const result = newReader().decode(new BinaryBitmap(new HybridBinarizer(source)));
-    return { format: FORMAT_NAMES[result.getBarcodeFormat()] ?? 'unknown', text: result.getText() };
-  } catch (error) {
-    if (error instanceof NotFoundException || (error as Error | null)?.name?.endsWith('Exception'))
-      return null;
-    throw error;
+    const result = new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(source)), HINTS);
+    return { format: 'qr_code', text: result.getText() };
+  } catch {
+    // The reader's way of saying that it found no code (or none it could read).
+    return null;
   }
 }
