@@ -2,6 +2,7 @@
 // an earlier start, the browser-test hook, members registered and logged in through the API with the
 // server's SMS outbox, and a pull-down drawn with touch events.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 
 export const SHOTS = 'test-results/screenshots';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
@@ -182,4 +183,12 @@ export async function pullDown(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Runs a command of the admin tool on the browser tests' server database; answers what it printed. */
+export function adminCommand(...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE, NODE_ENV: 'test' },
+  });
 }
