@@ -132,7 +132,8 @@ test('a scanned picture of the referral QR code opens registration, and the new 
   const chooser = page.waitForEvent('filechooser');
   await scan.getByRole('button', { name: '从相册选择二维码' }).click();
   await (await chooser).setFiles(file);
-  await expect(scan).toHaveCount(0);
+  // Decoding runs on the page's one thread, which the other tests' pages share with it here.
+  await expect(scan).toHaveCount(0, { timeout: 15_000 });
 
   const step1 = windowLayer(page, '注册');
   await expect(step1.locator('.register__referrer input')).toHaveValue(

@@ -12,6 +12,8 @@ import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
+import { newReferralCode, referralText } from '../src/rewards/referral-code.ts';
+import { drawQrCode } from '../src/rewards/referral.service.ts';
 
 const passwords = new Passwords({ cost: 1024 });
 let app: FastifyInstance;
@@ -85,5 +87,15 @@ describe('a referral QR code of the server', () => {
     const rgba = Uint8Array.from(png.data);
     for (let p = 0; p < rgba.length; p += 4) if (rgba[p] === 255) rgba[p + 3] = 0;
     expect(decodeRgba(rgba, png.width, png.height)?.text).toMatch(/^lqjx:\/\/register\?tuijian=/);
+  });
+
+  it('reads every referral code drawn, whatever its characters', { timeout: 30_000 }, async () => {
+    const unread: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      const text = referralText(newReferralCode());
+      const png = pixels(await drawQrCode(text));
+      if (decodeRgba(png.data, png.width, png.height)?.text !== text) unread.push(text);
+    }
+    expect(unread).toEqual([]);
   });
 });

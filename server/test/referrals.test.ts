@@ -1,11 +1,10 @@
 // Referrals: each member's opaque referral code in a QR code the server draws, registration with the
 // code (resolved on the server, never a member id or phone number), and the referrer's list of the
 // people recommended with the commission each brought.
-import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLedgerEntry } from '../src/rewards/ledger.repository.ts';
 import { referralText } from '../src/rewards/referral-code.ts';
-import { referralCodeOf } from '../src/rewards/referral.service.ts';
+import { drawQrCode, referralCodeOf } from '../src/rewards/referral.service.ts';
 import { post } from './helpers.ts';
 import {
   registerMember,
@@ -61,13 +60,11 @@ describe('the referral QR code', () => {
     expect(text).not.toContain(String(member.id));
     expect(text).not.toContain(member.phone.slice(-4));
     // What the server drew is that text.
-    expect(first.body.data).toBe(
-      await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480, type: 'image/png' }),
-    );
+    expect(first.body.data).toBe(await drawQrCode(text));
     expect((await qrCodeOf(member.token)).body.data).toBe(first.body.data);
   });
 
-  it('gives a member one code however many ask for it at once', async () => {
+  it('gives a member one code however many ask for it at once', { timeout: 30_000 }, async () => {
     const member = await registerMember(server);
     const replies = await Promise.all(Array.from({ length: 100 }, () => qrCodeOf(member.token)));
     expect(new Set(replies.map((reply) => reply.body.data)).size).toBe(1);

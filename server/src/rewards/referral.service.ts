@@ -22,10 +22,14 @@ export async function referralCodeOf(db: Kysely<Database>, memberId: number): Pr
   }
 }
 
+/** A QR code of the text as a PNG data URL, large enough to fill a phone's width. */
+export function drawQrCode(text: string): Promise<string> {
+  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480, type: 'image/png' });
+}
+
 /** The member's referral QR code as a PNG data URL. */
 export async function referralQrCode(db: Kysely<Database>, memberId: number): Promise<string> {
-  const text = referralText(await referralCodeOf(db, memberId));
-  return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 2, width: 480, type: 'image/png' });
+  return drawQrCode(referralText(await referralCodeOf(db, memberId)));
 }
 
 /** Whose code this is: a live member's id and phone, or undefined for a code that resolves to nobody. */
