@@ -6,16 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { referrerOf } from '../../app/src/core/referral.ts';
 import { decodeRgba } from '../../app/src/platform/barcode/decode.ts';
-import { Passwords } from '../src/accounts/password.ts';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
+import { testPasswords } from './helpers.ts';
 import { newReferralCode, referralText } from '../src/rewards/referral-code.ts';
 import { drawQrCode } from '../src/rewards/referral.service.ts';
 
-const passwords = new Passwords({ cost: 1024 });
+const passwords = testPasswords;
 let app: FastifyInstance;
 let close: () => Promise<void>;
 

@@ -113,13 +113,17 @@ describe('registering with a referral code', () => {
     const unknown = code.startsWith('A') ? `B${code.slice(1)}` : `A${code.slice(1)}`;
     const phone = '13911110001';
     await post(server.app, '/api/reg/SendSMS', { phone });
-    await post(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) });
+    const checked = await post<string>(server.app, '/api/reg/CheckCode', {
+      phone,
+      code: server.lastCode(phone),
+    });
     const reply = await post(server.app, '/api/reg/Create', {
       Phone: phone,
       PassWord: 'secret-123',
       Sex: '男',
       Card: unknown,
       TrueName: '李雷',
+      ticket: checked.body.data,
     });
     expect(reply.body).toEqual({ code: 1, msg: '注册成功，推荐码无效，未关联推荐人', data: null });
     expect(await referrerOf(phone)).toBeNull();

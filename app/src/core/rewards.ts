@@ -1,18 +1,20 @@
 // The rewards calls of the app and the rows they answer: points, withdrawals, referrals, the referral QR
 // code and the promotion assistant.
+import { endpoints, PROMOTION_CATEGORY } from '@lunqar/contract';
 
-export const POINTS_LIST_ENDPOINT = 'api/signin/getlistbypager';
-export const USER_INFO_ENDPOINT = 'api/user/GetUserInfo';
-export const WITHDRAWAL_APPLY_ENDPOINT = 'api/moneyApply/Create';
-export const WITHDRAWAL_LIST_ENDPOINT = 'api/moneyapply/getlist';
-export const REFERRAL_LIST_ENDPOINT = 'api/user/GetListByRecommender';
-export const QR_CODE_ENDPOINT = 'api/user/GetQrCode';
-export const PROMOTION_LIST_ENDPOINT = 'api/ZSXZS/GetList';
-export const UPDATE_CLICK_ENDPOINT = 'api/Article/UpdateClick';
+export const POINTS_LIST_ENDPOINT = endpoints.signinGetlistbypager;
+export const USER_INFO_ENDPOINT = endpoints.userGetUserInfo;
+export const WITHDRAWAL_APPLY_ENDPOINT = endpoints.moneyApplyCreate;
+export const WITHDRAWAL_LIST_ENDPOINT = endpoints.moneyapplyGetlist;
+export const REFERRAL_LIST_ENDPOINT = endpoints.userGetListByRecommender;
+export const QR_CODE_ENDPOINT = endpoints.userGetQrCode;
+export const PROMOTION_LIST_ENDPOINT = endpoints.zsxzsGetList;
+export const UPDATE_CLICK_ENDPOINT = endpoints.articleUpdateClick;
 
-/** The article category of the promotion items. */
-export const PROMOTION_CATEGORY = '招生小助手';
+export { PROMOTION_CATEGORY };
 
+// The screens read the rows with care (a field may be missing or of another type), so the rows are
+// kept as the server may send them rather than as the contract promises.
 /** One credit of points, a sign-in. */
 export interface PointsEntry {
   readonly CreateTime?: unknown;

@@ -1,6 +1,8 @@
 // The promotion assistant: its items for members, and the count of an article's uses, which a member
 // can raise at most once a minute per item, so that a loop cannot inflate it.
+import { endpoints } from '@lunqar/contract';
 import { ok, refuse } from '../http/envelope.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { idField, pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
@@ -8,7 +10,7 @@ import { absoluteUrl, showTime } from '../lib/format.ts';
 import { pageNumber } from '../lib/paging.ts';
 import { countArticleUse, listPromotionItems } from './article-click.repository.ts';
 
-const listSchema = {
+const listSchema = bodySchema(endpoints.zsxzsGetList, {
   type: 'object',
   properties: {
     token: tokenField,
@@ -18,16 +20,16 @@ const listSchema = {
     categoryId: { type: 'string', minLength: 1, maxLength: 50 },
   },
   required: ['page', 'rows', 'categoryId'],
-} as const;
-const clickSchema = {
+} as const);
+const clickSchema = bodySchema(endpoints.articleUpdateClick, {
   type: 'object',
   properties: { token: tokenField, id: idField },
   required: ['id'],
-} as const;
+} as const);
 
 export const promotionRoutes = defineRoutes((app, { config, db }) => {
   app.post(
-    '/api/ZSXZS/GetList',
+    routePath(endpoints.zsxzsGetList),
     { schema: { body: listSchema }, config: { access: 'member' } },
     async (request) => {
       const origin = originOf(request, config);
@@ -53,7 +55,7 @@ export const promotionRoutes = defineRoutes((app, { config, db }) => {
   );
 
   app.post(
-    '/api/Article/UpdateClick',
+    routePath(endpoints.articleUpdateClick),
     { schema: { body: clickSchema }, config: { access: 'member' } },
     async (request) => {
       const click = await countArticleUse(db, {

@@ -1,6 +1,8 @@
 // The member's referrals: the referral QR code and the people recommended with it.
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
+import { endpoints } from '@lunqar/contract';
 import { ok } from '../http/envelope.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { pageField, rowsField, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
@@ -10,22 +12,25 @@ import { commissionFen, enrollState, maskedPhone } from './referral-list.ts';
 import { listReferredMembers } from './referral.repository.ts';
 import { referralQrCode } from './referral.service.ts';
 
-const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
-const pagedSchema = {
+const tokenOnly = bodySchema(endpoints.userGetQrCode, {
+  type: 'object',
+  properties: { token: tokenField },
+} as const);
+const pagedSchema = bodySchema(endpoints.userGetListByRecommender, {
   type: 'object',
   properties: { token: tokenField, page: pageField, rows: rowsField },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
 export const referralRoutes = defineRoutes((app, { config, db }) => {
   app.post(
-    '/api/user/GetQrCode',
+    routePath(endpoints.userGetQrCode),
     { schema: { body: tokenOnly }, config: { access: 'member' } },
     async (request) => ok(await referralQrCode(db, currentMember(request).id)),
   );
 
   app.post(
-    '/api/user/GetListByRecommender',
+    routePath(endpoints.userGetListByRecommender),
     { schema: { body: pagedSchema }, config: { access: 'member' } },
     async (request) => {
       const origin = originOf(request, config);

@@ -1,5 +1,7 @@
 // The member's money: withdrawal applications and their record.
+import { endpoints } from '@lunqar/contract';
 import { answer, ok } from '../http/envelope.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
@@ -7,15 +9,15 @@ import { absoluteUrl, showTime, yuanNumber } from '../lib/format.ts';
 import type { WithdrawalRow } from './withdrawal.table.ts';
 import { applyForWithdrawal, withdrawalHistory } from './withdrawal.service.ts';
 
-const applySchema = {
+const applySchema = bodySchema(endpoints.moneyApplyCreate, {
   type: 'object',
   properties: { token: tokenField, Money: shortText(64) },
-} as const;
-const pagedSchema = {
+} as const);
+const pagedSchema = bodySchema(endpoints.moneyapplyGetlist, {
   type: 'object',
   properties: { token: tokenField, page: pageField, rows: rowsField },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
 const WITHDRAWAL_PICTURE = 'media/rewards/withdrawal.svg';
 const STATE_TEXT = { applied: '审核中', paid: '已到账', refused: '未通过' } as const;
@@ -38,7 +40,7 @@ export const rewardsRoutes = defineRoutes((app, ctx) => {
   }
 
   app.post(
-    '/api/moneyApply/Create',
+    routePath(endpoints.moneyApplyCreate),
     { schema: { body: applySchema }, config: { access: 'member' } },
     async (request) =>
       answer(
@@ -49,7 +51,7 @@ export const rewardsRoutes = defineRoutes((app, ctx) => {
   );
 
   app.post(
-    '/api/moneyapply/getlist',
+    routePath(endpoints.moneyapplyGetlist),
     { schema: { body: pagedSchema }, config: { access: 'member' } },
     async (request) => {
       const origin = originOf(request, config);

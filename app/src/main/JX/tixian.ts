@@ -17,12 +17,9 @@ export function useWithdrawal() {
   /** The available amount, from the member information; any failure changes and shows nothing. */
   async function loadAmount(): Promise<void> {
     try {
-      const reply = await post<{ WaitAmount?: unknown } | null>(
-        USER_INFO_ENDPOINT,
-        { token: GetDomainToken() },
-        TIMEOUT_MS,
-      );
-      if (reply.code === CODE_OK) state.waitAmount = shownText(reply.data?.WaitAmount);
+      const reply = await post(USER_INFO_ENDPOINT, { token: GetDomainToken() }, TIMEOUT_MS);
+      if (reply.code === CODE_OK)
+        state.waitAmount = shownText((reply.data as { WaitAmount?: unknown } | null)?.WaitAmount);
     } catch {
       // The amount shown stays as it was.
     }
