@@ -43,6 +43,7 @@ import type {
   PaySandboxFields,
   PaySandboxOrder,
 } from './enrollment';
+import { rewardsEndpoints } from './rewards';
 
 interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
@@ -128,6 +129,7 @@ export const endpoints = {
   signinCreate: 'api/signin/create',
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
+  ...rewardsEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

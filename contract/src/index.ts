@@ -4,3 +4,4 @@ export * from './enrollment';
 export * from './replies';
 export * from './requests';
 export * from './rules';
+export * from './rewards';

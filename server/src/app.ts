@@ -12,6 +12,8 @@ import { SmsCodes } from './accounts/sms-code.service.ts';
 import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
 import { articleRoutes } from './articles/article.routes.ts';
+import { promotionRoutes } from './articles/promotion.routes.ts';
+import { videoPosterUrl } from './articles/video-poster.ts';
 import { generationsOf } from './cache/generations.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
@@ -31,7 +33,10 @@ import security from './http/security.ts';
 import staticFiles from './http/static-files.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
+import { referralRoutes } from './rewards/referral.routes.ts';
+import { rewardsRoutes } from './rewards/rewards.routes.ts';
 import { createServices, type Services } from './services/index.ts';
+import { distributionSandboxRoutes } from './services/distribution-sandbox.routes.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
@@ -105,6 +110,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // request.ip: the socket's address, or X-Forwarded-For's when the peer is a configured proxy.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    rewriteUrl: videoPosterUrl,
     // Fields that no schema names are dropped rather than passed on.
     ajv: { customOptions: { removeAdditional: 'all' } },
     // A request whose address cannot be decoded gets the envelope like any other refusal.
@@ -130,9 +136,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(paymentRoutes, ctx);
   await app.register(paymentNotifyRoutes, ctx);
   await app.register(couponRoutes, ctx);
+  await app.register(rewardsRoutes, ctx);
+  await app.register(referralRoutes, ctx);
+  await app.register(promotionRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);
+  await app.register(distributionSandboxRoutes, ctx);
 
   return app;
 }

@@ -70,6 +70,11 @@ export interface Config {
    */
   sandboxes: SandboxName[];
   pay: PaySettings;
+
+  /** Smallest withdrawal a member may apply for, in fen. */
+  withdrawalMinFen: number;
+  /** Most a member may apply for in one school day, all applications together, in fen. */
+  withdrawalDailyLimitFen: number;
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
@@ -232,6 +237,15 @@ function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
   };
 }
 
+/** The withdrawal rules: whole yuan in the settings, fen in the server. */
+function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
+  const minYuan = read.integer('WITHDRAWAL_MIN_YUAN', 1, 1, 1_000_000);
+  const dailyYuan = read.integer('WITHDRAWAL_DAILY_LIMIT_YUAN', 5000, 1, 10_000_000);
+  if (minYuan > dailyYuan)
+    read.fail('WITHDRAWAL_MIN_YUAN must not be larger than WITHDRAWAL_DAILY_LIMIT_YUAN');
+  return { withdrawalMinFen: minYuan * 100, withdrawalDailyLimitFen: dailyYuan * 100 };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const read = new Reader(env);
 
@@ -328,6 +342,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
     sandboxes,
     pay: readPaySettings(read, nodeEnv),
+    ...withdrawalSettings(read),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

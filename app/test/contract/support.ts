@@ -23,6 +23,7 @@ import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from
 
 export { DEMO_PASSWORD, ADVISER_PHONE, MEMBER_PHONE } from '../../../server/test/helpers.ts';
 export { freshPhone, registerMember } from '../../../server/test/accounts-harness.ts';
+export { referralCodeOf } from '../../../server/src/rewards/referral.service.ts';
 
 /** The app's HTTP client as it would reach the server over the network: same body, same host. */
 function injectInto(app: FastifyInstance): HttpProvider {
@@ -141,6 +142,7 @@ export const shapes = {
     HeadPic: 'string',
     TotalAmount: 'string',
     WaitAmount: 'string',
+    FrozenAmount: 'string',
     JFAmount: 'string',
     WeChartState: 'boolean',
   } satisfies Shape<UserInfo>,

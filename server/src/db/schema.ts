@@ -12,6 +12,9 @@ import type { FailureMarkTable, KeyLockTable, RateWindowTable } from '../limits/
 import type { MerchantTable } from '../places/merchant.table.ts';
 import type { PlaceTable } from '../places/place.table.ts';
 import type { LedgerEntryTable } from '../rewards/ledger.table.ts';
+import type { ReferralCodeTable } from '../rewards/referral-code.table.ts';
+import type { WithdrawalTable } from '../rewards/withdrawal.table.ts';
+import type { ArticleClickTable } from '../articles/article-click.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
 import type { PaySandboxTradeTable } from '../services/pay-sandbox.table.ts';
 import type { SignInTable } from '../sign-in/sign-in.table.ts';
@@ -37,4 +40,7 @@ export interface Database {
   payment_order: PaymentOrderTable;
   pay_sandbox_trade: PaySandboxTradeTable;
   coupon: CouponTable;
+  withdrawal: WithdrawalTable;
+  referral_code: ReferralCodeTable;
+  article_click: ArticleClickTable;
 }

@@ -108,6 +108,13 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     });
   }
 
+  if (config.nodeEnv !== 'production')
+    registry.add({
+      name: 'distribution system',
+      mode: 'sandbox',
+      detail: "the app's default address shows a stand-in page at /distribution",
+    });
+
   return {
     registry,
     sms: smsOutbox,

@@ -1,4 +1,9 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
-export const commands: AdminCommand[] = [];
+export const commands: AdminCommand[] = [
+  listWithdrawalsCommand,
+  payWithdrawalCommand,
+  refuseWithdrawalCommand,
+];

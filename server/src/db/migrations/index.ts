@@ -7,6 +7,7 @@ import * as sharedState from './0003_shared_state.ts';
 import * as security from './0004_security.ts';
 import * as ledger from './0005_ledger.ts';
 import * as enrollment from './0007_enrollment.ts';
+import * as rewards from './0008_rewards.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004_security': security,
   '0005_ledger': ledger,
   '0007_enrollment': enrollment,
+  '0008_rewards': rewards,
 };
