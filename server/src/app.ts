@@ -25,6 +25,8 @@ import security from './http/security.ts';
 import staticFiles from './http/static-files.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
+import { merchantRoutes } from './places/merchant.routes.ts';
+import { placeRoutes } from './places/place.routes.ts';
 import { createServices, type Services } from './services/index.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
@@ -99,6 +101,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(articleRoutes, ctx);
   await app.register(signInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
+  await app.register(placeRoutes, ctx);
+  await app.register(merchantRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
 
