@@ -21,6 +21,7 @@ import 'vant/es/grid/index.css';
 import 'vant/es/grid-item/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 import 'vant/es/sticky/index.css';
 import 'vant/es/tabs/index.css';
 import 'vant/es/tab/index.css';
