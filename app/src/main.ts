@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import { initStorage } from './platform/storage';
 import { initNetwork } from './platform/network';
-import { appId, initRuntime } from './platform/runtime';
+import { appId, initRuntime, observeCalls } from './platform/runtime';
 import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
@@ -42,14 +42,18 @@ declare global {
       readonly OpenViewUtil: typeof OpenViewUtil;
       /** Every route handed to a map application, with the address it was opened at. */
       readonly mapHandoffs: readonly (RouteHandoff & { readonly url: string })[];
+      /** Every `tel:` address handed to the dialler. */
+      readonly calls: readonly string[];
     };
   }
 }
 // The mode is replaced at build time, so every other build drops this statement.
 if (import.meta.env.MODE === 'e2e') {
   const mapHandoffs: (RouteHandoff & { url: string })[] = [];
+  const calls: string[] = [];
   observeHandoffs((handoff) => mapHandoffs.push(handoff));
-  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs });
+  observeCalls((telUrl) => calls.push(telUrl));
+  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, calls });
 }
 
 void boot();

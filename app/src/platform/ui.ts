@@ -46,5 +46,7 @@ export async function loadIconFont(): Promise<void> {
   const style = document.createElement('style');
   style.dataset.iconFont = '';
   style.textContent = withoutRemoteFonts(css);
-  document.head.appendChild(style);
+  // First in the cascade, where Vant's own order puts it: the components that place an icon (the image
+  // viewer's close button, say) override the icon's own position only when they come after it.
+  document.head.prepend(style);
 }

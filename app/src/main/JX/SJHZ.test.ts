@@ -140,15 +140,15 @@ describe('the merchant list', () => {
       false,
       false,
     ]);
-    tp.answerConfirm(1).answerConfirm(0);
+    tp.answerConfirm(0).answerConfirm(1);
     await cards[0]!.find('.merchant-card__call').trigger('click');
     await tp.flush();
     expect(tp.runtime.calls).toEqual([]);
     await cards[0]!.find('.merchant-card__call').trigger('click');
     await tp.flush();
     expect(tp.confirms.map((dialog) => [dialog.title, dialog.message, dialog.buttons])).toEqual([
-      ['提示', '是否拨打020-81234567?', ['拨打', '取消']],
-      ['提示', '是否拨打020-81234567?', ['拨打', '取消']],
+      ['提示', '是否拨打020-81234567?', ['取消', '拨打']],
+      ['提示', '是否拨打020-81234567?', ['取消', '拨打']],
     ]);
     expect(tp.runtime.calls).toEqual(['tel:02081234567']);
   });

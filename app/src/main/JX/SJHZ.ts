@@ -85,7 +85,8 @@ export async function callMerchant(card: BusinessCard): Promise<void> {
   const answer = await confirm(
     [{ text: '是否拨打' }, { text: phone, color: ACCENT_COLOUR }, { text: '?' }],
     '提示',
-    ['拨打', '取消'],
+    // "拨打" on the right in the accent colour, as the app's other call dialog has it.
+    ['取消', '拨打'],
   );
-  if (answer === 0) await dial(phone, false);
+  if (answer === 1) await dial(phone, false);
 }

@@ -2,6 +2,7 @@
 // fitting need none of them, so the map is of use even where no tile loads.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map.css';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
@@ -89,7 +90,13 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions, ti
         element.dataset.lat = String(at.lat);
       }
       if (markerOptions.bubble !== undefined) {
-        marker.bindPopup(bubbleContent(markerOptions.bubble), { closeButton: false, autoClose: false });
+        // Narrow enough for a long name to wrap inside the map on the narrowest phones.
+        const maxWidth = Math.max(120, Math.min(260, container.clientWidth - 80));
+        marker.bindPopup(bubbleContent(markerOptions.bubble), {
+          closeButton: false,
+          autoClose: false,
+          maxWidth,
+        });
         marker.openPopup();
       }
     },
