@@ -14,6 +14,7 @@ import type {
   UserInfo,
   WeChatUserRecord,
 } from './replies';
+import { placeEndpoints, type PlaceCalls } from './places';
 import type {
   ArticleByIdFields,
   ArticleListFields,
@@ -35,13 +36,13 @@ import type {
   WeChatSandboxFields,
 } from './requests';
 
-interface Call<Fields extends FormFields, Reply> {
+export interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
   /** The `data` of a reply with code 1. */
   readonly reply: Reply;
 }
 
-export interface Contract {
+export interface Contract extends PlaceCalls {
   // Login (password or SMS code) and the member's own information.
   'api/user/login': Call<LoginFields, LoginData>;
   'api/user/SendLoginSMS': Call<PhoneFields, null>;
@@ -108,6 +109,7 @@ export const endpoints = {
   signinCreate: 'api/signin/create',
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
+  ...placeEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

@@ -1,10 +1,11 @@
 // The training places and the partner merchants: what the list calls answer, the cap of 200 places,
 // and the position check that every stored place goes through.
+import { PLACE_PAGE_LIMIT } from '@lunqar/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.ts';
 import { insertMerchant } from '../src/places/merchant.repository.ts';
 import { checkedPosition } from '../src/places/position.ts';
-import { addPlace, PLACE_PAGE_LIMIT } from '../src/places/place.service.ts';
+import { addPlace } from '../src/places/place.service.ts';
 import { post, startTestServer, type TestServer } from './helpers.ts';
 
 interface PlaceOut {

@@ -1,15 +1,8 @@
-// A training place as the server sends it, and where it lies.
+// Where a training place lies, as far as the texts the server sends for it say.
+import type { Place } from '@lunqar/contract';
 import type { LngLat } from '../platform/coordinates';
 
-export interface Place {
-  readonly Id?: number;
-  readonly Name: string;
-  readonly Address: string;
-  /** Longitude in decimal degrees as text; null or empty when the place has no position. */
-  readonly PlaceX: string | null;
-  /** Latitude in decimal degrees as text; null or empty when the place has no position. */
-  readonly PlaceY: string | null;
-}
+export type { Place };
 
 function degrees(value: unknown, limit: number): number | null {
   if (typeof value !== 'string' || value.trim() === '') return null;

@@ -1,12 +1,14 @@
 // The partner merchants' cards, paged. Nobody needs to log in: a token that comes along is not checked.
+import { endpoints, type BusinessCard } from '@lunqar/contract';
 import { absoluteUrl, showTime } from '../lib/format.ts';
 import { ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { merchantPage } from './merchant.service.ts';
 import type { MerchantRow } from './merchant.table.ts';
 
-const listSchema = {
+const listSchema = bodySchema(endpoints.sjhzGetList, {
   type: 'object',
   properties: {
     page: pageField,
@@ -16,9 +18,9 @@ const listSchema = {
     queryStr: shortText(100),
   },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
-function merchantOut(row: MerchantRow, origin: string, timeZone: string) {
+function merchantOut(row: MerchantRow, origin: string, timeZone: string): BusinessCard {
   const picture = (path: string | null) => (path ? absoluteUrl(origin, path) : null);
   return {
     Id: row.id,
@@ -40,7 +42,7 @@ function merchantOut(row: MerchantRow, origin: string, timeZone: string) {
 
 export const merchantRoutes = defineRoutes((app, { config, db }) => {
   app.post(
-    '/api/SJHZ/GetList',
+    routePath(endpoints.sjhzGetList),
     { schema: { body: listSchema }, config: { access: 'public' } },
     async (request) => {
       const origin = originOf(request, config);

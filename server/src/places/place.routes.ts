@@ -1,11 +1,13 @@
 // The training places for the place list and its map: public, one page of up to 200.
+import { endpoints, type ListPage, type Place } from '@lunqar/contract';
 import { ok } from '../http/envelope.ts';
 import { defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField } from '../http/fields.ts';
 import { placePage } from './place.service.ts';
 import type { PlaceRow } from './place.table.ts';
 
-const listSchema = {
+const listSchema = bodySchema(endpoints.placeGetlist, {
   type: 'object',
   properties: {
     page: pageField,
@@ -13,9 +15,9 @@ const listSchema = {
     rows: { type: 'integer', minimum: 1, maximum: 1_000_000 },
   },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
-function placeOut(row: PlaceRow) {
+function placeOut(row: PlaceRow): Place {
   return {
     Id: row.id,
     Name: row.name,
@@ -27,11 +29,11 @@ function placeOut(row: PlaceRow) {
 
 export const placeRoutes = defineRoutes((app, { db }) => {
   app.post(
-    '/api/place/getlist',
+    routePath(endpoints.placeGetlist),
     { schema: { body: listSchema }, config: { access: 'public' } },
     async (request) => {
       const list = await placePage(db, request.body);
-      return ok({ rows: list.rows.map(placeOut), total: list.total });
+      return ok({ rows: list.rows.map(placeOut), total: list.total } satisfies ListPage<Place>);
     },
   );
 });

@@ -1,5 +1,6 @@
 // The rules of the training places: one list of at most 200 a page, and positions that are checked
 // before they are stored.
+import { PLACE_PAGE_LIMIT } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { done, type Outcome } from '../lib/outcome.ts';
@@ -7,9 +8,6 @@ import { pageNumber } from '../lib/paging.ts';
 import { checkedPosition } from './position.ts';
 import { insertPlace, listPlaces } from './place.repository.ts';
 import type { PlaceRow } from './place.table.ts';
-
-/** The most places one page holds, whatever the request asks for. */
-export const PLACE_PAGE_LIMIT = 200;
 
 export function placePage(
   db: Kysely<Database>,

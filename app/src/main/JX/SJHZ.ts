@@ -1,5 +1,6 @@
 // "合作商家": the partner merchants' cards, twenty a page. Each card folds a long description, shows its
 // pictures as one group in the image viewer and calls the merchant after asking.
+import { endpoints, type BusinessCard } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken } from '../../core/session';
 import { confirm } from '../../platform/dialogs';
@@ -7,29 +8,11 @@ import { viewImages } from '../../platform/imageViewer';
 import { dial } from '../../platform/runtime';
 import { ACCENT_COLOUR } from '../../theme';
 
-export const MERCHANT_LIST_ENDPOINT = 'api/SJHZ/GetList';
-
-/** A partner merchant's card, as the server sends it. */
-export interface BusinessCard {
-  readonly Id: number | string;
-  readonly Logo: string;
-  readonly BusinessName: string;
-  readonly CreateTime: string;
-  readonly Address: string;
-  readonly BusinessTime: string;
-  readonly Info: string | null;
-  readonly Pic1: string | null;
-  readonly Pic2: string | null;
-  readonly Pic3: string | null;
-  readonly Pic4: string | null;
-  readonly Pic5: string | null;
-  readonly Pic6: string | null;
-  readonly Phone: string | null;
-}
+export type { BusinessCard };
 
 export function merchantListConfig(): PagedListConfig<BusinessCard> {
   return {
-    endpoint: MERCHANT_LIST_ENDPOINT,
+    endpoint: endpoints.sjhzGetList,
     // Only the first page carries the (empty) query.
     fields: (page) => (page === 1 ? { token: GetDomainToken(), queryStr: '' } : { token: GetDomainToken() }),
     rowsAt: 'data',

@@ -40,6 +40,7 @@ export function placeOf(model: unknown): Place | null {
   const record = model as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
   return {
+    Id: typeof record.Id === 'number' ? record.Id : 0,
     Name: shownText(record.Name),
     Address: shownText(record.Address),
     PlaceX: text(record.PlaceX),

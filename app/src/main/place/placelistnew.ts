@@ -1,5 +1,6 @@
 // "校区分布": the training places as markers on a map and as a list below it, loaded once when the
 // screen opens, 400 ms after its map is drawn. A place with a position opens on the place map.
+import { endpoints, PLACE_PAGE_LIMIT, type Place } from '@lunqar/contract';
 import { reactive } from 'vue';
 import { settings } from '../../settings';
 import { closeWaiting, showWaiting, toast } from '../../platform/dialogs';
@@ -7,14 +8,13 @@ import { createMap, type MapView } from '../../platform/map';
 import { isOnline } from '../../platform/network';
 import type { AppWindow } from '../../platform/windows';
 import { LoginOut } from '../../core/navigation';
-import { placePosition, type Place } from '../../core/place';
+import { placePosition } from '../../core/place';
 import { CODE_OK, CODE_SESSION_GONE, OFFLINE_LIST_TEXT, SERVER_ERROR_TEXT, post } from '../../core/server';
 import { openRoute } from '../../pages';
 
-export const PLACE_LIST_ENDPOINT = 'api/place/getlist';
 const PLACE_LIST_TIMEOUT_MS = 4000;
 /** The list asks for one page as large as the server gives. */
-const PLACE_LIST_ROWS = 200;
+const PLACE_LIST_ROWS = PLACE_PAGE_LIMIT;
 const LIST_ZOOM = 11;
 const LOAD_DELAY_MS = 400;
 export const NO_POSITION_TEXT = '暂没有获取到地理位置';
@@ -29,9 +29,9 @@ export interface PlaceListState {
   loaded: boolean;
 }
 
-function rowsOf(data: unknown): Place[] {
-  const rows = (data as { rows?: unknown } | null | undefined)?.rows;
-  return Array.isArray(rows) ? (rows as Place[]) : [];
+/** The rows of a reply, or none when a faulty reply carries no list. */
+function rowsOf(data: { readonly rows?: Place[] } | null | undefined): Place[] {
+  return Array.isArray(data?.rows) ? data.rows : [];
 }
 
 /** Opens the place map of a place that has a position; says so for one that has none. */
@@ -67,7 +67,7 @@ export function usePlaceList(win: () => AppWindow | null) {
     showWaiting('');
     try {
       const reply = await post(
-        PLACE_LIST_ENDPOINT,
+        endpoints.placeGetlist,
         { page: 1, rows: PLACE_LIST_ROWS },
         PLACE_LIST_TIMEOUT_MS,
       );
