@@ -20,7 +20,7 @@ describe('the map settings', () => {
     expect(settings.mapCenter).toEqual({ lng: 113.331084, lat: 23.112223 });
   });
 
-  it.each([
+  it.each<{ env: Record<string, string>; tiles: Record<string, string> }>([
     {
       env: { VITE_MAP_TILE_URL: 'none' },
       tiles: { url: '', attribution: '', subdomains: 'abc' },

@@ -20,10 +20,7 @@ vi.mock('@capacitor/geolocation', () => ({
   },
 }));
 
-import { currentPosition, PositionFailure, setGeolocationProvider } from './geolocation';
-
-// Each test starts from the default choice of provider.
-const reset = () => setGeolocationProvider(null as never);
+import { currentPosition, PositionFailure } from './geolocation';
 
 async function failureOf(): Promise<PositionFailure> {
   try {
@@ -40,7 +37,6 @@ describe('the position in a browser', () => {
   let answer: (success: PositionCallback, failure: PositionErrorCallback) => void;
   beforeEach(() => {
     native.isNative = false;
-    reset();
     Object.defineProperty(navigator, 'geolocation', {
       configurable: true,
       value: { getCurrentPosition: (s: PositionCallback, f: PositionErrorCallback) => answer(s, f) },
@@ -84,7 +80,6 @@ describe('the position in the native shell', () => {
       failure: null,
       asked: 0,
     });
-    reset();
   });
 
   it('asks for the permission first and then for the position', async () => {

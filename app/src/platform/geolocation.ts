@@ -98,6 +98,6 @@ export function setGeolocationProvider(next: GeolocationProvider): () => void {
 }
 
 export function currentPosition(): Promise<CurrentPosition> {
-  provider ??= Capacitor.isNativePlatform() ? nativeGeolocation : browserGeolocation;
-  return provider.currentPosition();
+  const chosen = provider ?? (Capacitor.isNativePlatform() ? nativeGeolocation : browserGeolocation);
+  return chosen.currentPosition();
 }

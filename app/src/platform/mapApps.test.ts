@@ -20,6 +20,7 @@ vi.mock('@capacitor/app-launcher', () => ({
   },
 }));
 
+import { setDialogsProvider, type DialogsProvider } from './dialogs';
 import { setRuntimeProvider, type OsName, type RuntimeProvider } from './runtime';
 import {
   amapAppUrl,
@@ -152,5 +153,50 @@ describe('choosing the map application in the native shell', () => {
     restore();
     expect(routes).toEqual([route]);
     expect(native.opened).toEqual([]);
+  });
+});
+
+describe('the route page in a browser', () => {
+  const asked: string[] = [];
+  let answer = 1;
+  let restoreDialogs: () => void;
+  let tabs: (null | { opener: unknown })[];
+  let opened: string[];
+  beforeEach(() => {
+    native.isNative = false;
+    asked.length = 0;
+    opened = [];
+    restoreDialogs = setDialogsProvider({
+      confirm: (message: string) => (asked.push(message), Promise.resolve(answer)),
+    } as unknown as DialogsProvider);
+    vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return (tabs.shift() ?? null) as Window | null;
+    });
+  });
+  afterEach(() => {
+    restoreDialogs();
+    vi.restoreAllMocks();
+    native.isNative = true;
+  });
+
+  it('opens in a new tab that gets no hold on the app', async () => {
+    const tab = { opener: window as unknown };
+    tabs = [tab];
+    expect(await openRouteInMapApp(route)).toBe('web');
+    expect(opened).toEqual([webRouteUrl(route)]);
+    expect(tab.opener).toBeNull();
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    { answer: 1, opens: 2 },
+    { answer: 0, opens: 1 },
+  ])('asks when the browser refuses the tab, and opens it on "打开" ($answer)', async (c) => {
+    answer = c.answer;
+    tabs = [null, { opener: window }];
+    await openRouteInMapApp(route);
+    expect(asked).toEqual(['是否打开高德地图查看路线？']);
+    expect(opened).toHaveLength(c.opens);
   });
 });

@@ -167,8 +167,8 @@ export function observeHandoffs(
 }
 
 export async function openRouteInMapApp(route: RouteHandoff): Promise<MapApp> {
-  provider ??= Capacitor.isNativePlatform() ? nativeMapApps : browserMapApps;
-  const { app, url } = await provider.openRoute(route);
+  const chosen = provider ?? (Capacitor.isNativePlatform() ? nativeMapApps : browserMapApps);
+  const { app, url } = await chosen.openRoute(route);
   for (const observer of observers) observer({ ...route, app, url });
   return app;
 }
