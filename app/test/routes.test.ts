@@ -27,15 +27,12 @@ describe('the routes table', () => {
     expect(shared).toEqual([]);
   });
 
-  it.each([
-    'main/JX/xyhd',
-    'main/JX/messagelist',
-    'main/JX/setting',
-    'main/place/placelistnew',
-    'main/nowhere',
-  ])('has no component for %s, which shows the missing-page screen', (path) => {
-    expect(resolvePage(path)).toBeUndefined();
-  });
+  it.each(['main/JX/xyhd', 'main/JX/messagelist', 'main/JX/setting', 'main/nowhere'])(
+    'has no component for %s, which shows the missing-page screen',
+    (path) => {
+      expect(resolvePage(path)).toBeUndefined();
+    },
+  );
 });
 
 describe('openRoute', () => {

@@ -14,6 +14,7 @@ import type {
   UserInfo,
   WeChatUserRecord,
 } from './replies';
+import { placeEndpoints, type PlaceCalls } from './places';
 import type {
   ArticleByIdFields,
   ArticleListFields,
@@ -45,13 +46,13 @@ import type {
 } from './enrollment';
 import { rewardsEndpoints } from './rewards';
 
-interface Call<Fields extends FormFields, Reply> {
+export interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
   /** The `data` of a reply with code 1. */
   readonly reply: Reply;
 }
 
-export interface Contract {
+export interface Contract extends PlaceCalls {
   // Login (password or SMS code) and the member's own information.
   'api/user/login': Call<LoginFields, LoginData>;
   'api/user/SendLoginSMS': Call<PhoneFields, null>;
@@ -130,6 +131,7 @@ export const endpoints = {
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
   ...rewardsEndpoints,
+  ...placeEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

@@ -35,6 +35,8 @@ import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
 import { referralRoutes } from './rewards/referral.routes.ts';
 import { rewardsRoutes } from './rewards/rewards.routes.ts';
+import { merchantRoutes } from './places/merchant.routes.ts';
+import { placeRoutes } from './places/place.routes.ts';
 import { createServices, type Services } from './services/index.ts';
 import { distributionSandboxRoutes } from './services/distribution-sandbox.routes.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
@@ -139,6 +141,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(rewardsRoutes, ctx);
   await app.register(referralRoutes, ctx);
   await app.register(promotionRoutes, ctx);
+  await app.register(placeRoutes, ctx);
+  await app.register(merchantRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);

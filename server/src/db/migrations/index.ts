@@ -8,6 +8,7 @@ import * as security from './0004_security.ts';
 import * as ledger from './0005_ledger.ts';
 import * as enrollment from './0007_enrollment.ts';
 import * as rewards from './0008_rewards.ts';
+import * as places from './0009_places.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0005_ledger': ledger,
   '0007_enrollment': enrollment,
   '0008_rewards': rewards,
+  '0009_places': places,
 };
