@@ -12,6 +12,7 @@ import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
 import { articleRoutes } from './articles/article.routes.ts';
 import { generationsOf } from './cache/generations.ts';
+import { interactionRoutes } from './community/interaction.routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(articleRoutes, ctx);
   await app.register(signInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
+  await app.register(interactionRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
 

@@ -50,6 +50,10 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+  /** Posts (plain posts and ride-share offers) one member may publish per hour; more are refused as spam. */
+  communityPostsPerHour: number;
+  /** Replies one member may write per minute; more are refused as spam. */
+  communityRepliesPerMinute: number;
 }
 
 export const defaultCorsOrigins = [
@@ -214,6 +218,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR', 12, 1, 10000),
+    communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE', 6, 1, 10000),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

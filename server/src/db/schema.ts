@@ -4,6 +4,12 @@ import type { SessionTable } from '../accounts/session.table.ts';
 import type { SmsCodeTable } from '../accounts/sms-code.table.ts';
 import type { ArticleCategoryTable, ArticleTable } from '../articles/article.table.ts';
 import type { GenerationTable } from '../cache/generation.table.ts';
+import type {
+  InteractLikeTable,
+  InteractPostTable,
+  InteractReplyTable,
+  MemberModerationColumns,
+} from '../community/interaction.table.ts';
 import type { ClassTypeTable } from '../enrollment/class-type.table.ts';
 import type { FailureMarkTable, KeyLockTable, RateWindowTable } from '../limits/limits.table.ts';
 import type { MerchantTable } from '../places/merchant.table.ts';
@@ -14,7 +20,7 @@ import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
 export interface Database {
   app_meta: AppMetaTable;
-  member: MemberTable;
+  member: MemberTable & MemberModerationColumns;
   session: SessionTable;
   article_category: ArticleCategoryTable;
   article: ArticleTable;
@@ -28,4 +34,7 @@ export interface Database {
   key_lock: KeyLockTable;
   generation: GenerationTable;
   ledger_entry: LedgerEntryTable;
+  interact_post: InteractPostTable;
+  interact_reply: InteractReplyTable;
+  interact_like: InteractLikeTable;
 }

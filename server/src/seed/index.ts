@@ -15,6 +15,7 @@ import { localDateTime } from '../lib/format.ts';
 import { insertMerchant } from '../places/merchant.repository.ts';
 import { insertPlace } from '../places/place.repository.ts';
 import { categories, seedArticles } from './articles.ts';
+import { seedCommunity } from './community.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
 
 const SEED_MARKER = 'demo_content_seeded_at';
@@ -287,6 +288,7 @@ export async function seedDemoContent(
     await seedContent(trx, now, config.timeZone);
     if (config.nodeEnv !== 'production')
       await seedDemoMembers(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
+    if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
   });
