@@ -3,7 +3,7 @@
 import { createApp } from 'vue';
 import { initStorage } from './platform/storage';
 import { initNetwork } from './platform/network';
-import { appId, initRuntime } from './platform/runtime';
+import { appId, initRuntime, observeCalls } from './platform/runtime';
 import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
@@ -36,10 +36,19 @@ declare global {
      * The automation hook of the browser tests: they log out and open windows the way screens and a
      * scanned referral code do. Only the browser-test build (`vite build --mode e2e`) carries it.
      */
-    __lunqar?: { readonly LoginOut: typeof LoginOut; readonly OpenViewUtil: typeof OpenViewUtil };
+    __lunqar?: {
+      readonly LoginOut: typeof LoginOut;
+      readonly OpenViewUtil: typeof OpenViewUtil;
+      /** The `tel:` addresses handed to the phone's dialler, oldest first. */
+      readonly dialled: readonly string[];
+    };
   }
 }
 // The mode is replaced at build time, so every other build drops this statement.
-if (import.meta.env.MODE === 'e2e') window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil });
+if (import.meta.env.MODE === 'e2e') {
+  const dialled: string[] = [];
+  observeCalls((telUrl) => dialled.push(telUrl));
+  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, dialled });
+}
 
 void boot();
