@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils';
 import { installTestPlatform, type ScriptedReply, type TestPlatform } from '../../../test/support/testing';
 import { button, LOGIN_WINDOW_OPENED } from '../../../test/support/screenTesting';
-import { fire, type AppWindow } from '../../platform/windows';
+import { fire } from '../../platform/windows';
 import Xyhd from './xyhd.vue';
 import { feedListConfig } from './xyhd';
 
