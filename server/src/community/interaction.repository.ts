@@ -132,6 +132,25 @@ export async function likedPostIds(
   return new Set(rows.map((row) => row.post_id));
 }
 
+/**
+ * Which of these posts the member of a live session likes, with the member's id: one query, which
+ * needs no member for a page the member likes nothing of. A session's token is known by its hash.
+ */
+export async function sessionLikes(
+  db: Kysely<Database>,
+  query: { tokenHash: string; now: string; postIds: readonly number[] },
+): Promise<{ member_id: number; post_id: number }[]> {
+  if (query.postIds.length === 0) return [];
+  return db
+    .selectFrom('session')
+    .innerJoin('interact_like', 'interact_like.member_id', 'session.member_id')
+    .select(['session.member_id', 'interact_like.post_id'])
+    .where('session.token_hash', '=', query.tokenHash)
+    .where('session.expires_at', '>', query.now)
+    .where('interact_like.post_id', 'in', query.postIds)
+    .execute();
+}
+
 export interface OwnedRow {
   id: number;
   member_id: number;

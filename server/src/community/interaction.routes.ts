@@ -16,6 +16,7 @@ import {
   deleteContent,
   feedPage,
   likesOf,
+  likesOfToken,
   mayModerate,
   postPage,
   toggleLike,
@@ -150,15 +151,13 @@ export const interactionRoutes = defineRoutes((app, ctx: AppContext) => {
       const { page, rows, queryStr = '', type = '' } = request.body;
       const shown = { origin: originOf(request, config), timeZone: config.timeZone };
       const key = `${shown.origin}\n${type}\n${queryStr.trim()}\n${page}\n${rows}`;
-      const [reader, cached] = await Promise.all([
-        readerOf(request.body),
-        pages.get(key, async () =>
-          cachedPage(await feedPage(db, { kind: type, search: queryStr, page, rows }), shown),
-        ),
-      ]);
-      const liked = await likesOf(db, reader, cached.ids);
+      const cached = await pages.get(key, async () =>
+        cachedPage(await feedPage(db, { kind: type, search: queryStr, page, rows }), shown),
+      );
+      // The busiest call: one query, for the like marks of the token's member.
+      const { liked, memberId } = await likesOfToken(db, tokenOf(request.body), cached.ids);
       reply.type('application/json; charset=utf-8');
-      return reply.send(pageReply(cached, liked, String(reader ?? 0)));
+      return reply.send(pageReply(cached, liked, String(memberId ?? 0)));
     },
   );
 

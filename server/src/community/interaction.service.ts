@@ -2,6 +2,7 @@
 // the feed holds. Every write raises the generation of the feed pages in its own transaction, so that
 // every server drops the pages it cached before.
 import type { Kysely } from 'kysely';
+import { hashToken } from '../accounts/session.service.ts';
 import { raiseGeneration } from '../cache/generation.repository.ts';
 import { generationsOf } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
@@ -23,6 +24,7 @@ import {
   markPostDeleted,
   markReplyDeleted,
   memberCanModerate,
+  sessionLikes,
   type FeedPostRow,
   type FeedReplyRow,
   type OwnedRow,
@@ -81,6 +83,21 @@ export async function postPage(db: Kysely<Database>, id: number, page: number): 
   if (!post) return refused(GONE_POST);
   if (page > 1) return done({ posts: [], replies: [] });
   return done({ posts: [post], replies: await listReplies(db, [id]) });
+}
+
+/**
+ * The like marks of a page for the member of a session token: the liked posts and the member's id
+ * (undefined when the member likes none of them, or the token is no live session).
+ */
+export async function likesOfToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+  postIds: readonly number[],
+  now = new Date(),
+): Promise<{ liked: Set<number>; memberId: number | undefined }> {
+  if (token === undefined) return { liked: new Set(), memberId: undefined };
+  const rows = await sessionLikes(db, { tokenHash: hashToken(token), now: now.toISOString(), postIds });
+  return { liked: new Set(rows.map((row) => row.post_id)), memberId: rows[0]?.member_id };
 }
 
 /** The posts of `postIds` that the member likes; nobody likes anything for a visitor. */
