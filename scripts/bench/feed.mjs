@@ -189,8 +189,12 @@ async function waitForServer(port, child, form, seconds = 120) {
   throw new Error(`no answer on port ${port} within ${seconds} s`);
 }
 
-/** @param {string} file */
-async function startServer(file) {
+/**
+ * The real server on a database file (migrated at start).
+ * @param {string} file
+ * @param {Record<string, string>} [env] further settings
+ */
+export async function startServer(file, env = {}) {
   const port = await freePort();
   const child = start(['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     PORT: String(port),
@@ -198,6 +202,7 @@ async function startServer(file) {
     DATABASE_FILE: file,
     NODE_ENV: 'production',
     LOG_LEVEL: 'warn',
+    ...env,
   });
   await waitForServer(port, child, 'page=1&rows=1');
   return {
@@ -224,7 +229,7 @@ function numbers(seed = 7) {
  * @param {{ posts: number; repliesPerPost: number; likesPerPost: number }} size
  * @returns {Promise<{ memberId: number }>}
  */
-async function buildDatabase(file, size) {
+export async function buildDatabase(file, size) {
   const migrated = await startServer(file);
   await migrated.stop();
   const db = new SQLite(file);

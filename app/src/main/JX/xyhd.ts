@@ -150,7 +150,9 @@ export function useXyhd() {
     },
     like: toggleLike,
     reply: (row: InteractionRow) => replyTo(row, GetDomainToken(), () => '刚刚'),
-    remove: (target: DeleteTarget) => deleteByLongPress(list.state.rows, target),
+    removePost: (row: InteractionRow) => deleteByLongPress(list.state.rows, { kind: 'post', row }),
+    removeReply: (row: InteractionRow, reply: ReplyRow) =>
+      deleteByLongPress(list.state.rows, { kind: 'reply', row, reply }),
     call: callAuthor,
     back: () => win.close(),
   };
