@@ -8,6 +8,7 @@ import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
+import { GetDomainToken } from './core/session';
 import { installWeChatProviders } from './platform/wechat/setup';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
@@ -22,7 +23,7 @@ async function boot(): Promise<void> {
     initRuntime().catch(() => undefined),
   ]);
   setPageResolver(resolvePage);
-  installWeChatProviders();
+  installWeChatProviders(GetDomainToken);
   createApp(WindowStack).mount('#app');
   installBackKey();
   await ensurePrivacyConsent();

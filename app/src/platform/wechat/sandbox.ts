@@ -1,6 +1,7 @@
 // The browser build's WeChat OAuth: a sandbox. It draws its own authorisation sheet, which says that it
 // is a sandbox, and on consent asks the server's WeChat sandbox for a user record. No real WeChat
 // account is involved; the server decides what the record holds and passes it back on binding.
+import { endpoints } from '@lunqar/contract';
 import { settings } from '../../settings';
 import { prompt } from '../dialogs';
 import { postForm, isTransportFailure } from '../http';
@@ -12,7 +13,6 @@ import {
   type WeChatUserInfo,
 } from './index';
 
-export const SANDBOX_AUTHORIZE_ENDPOINT = 'api/WeChatSandbox/Authorize';
 const SANDBOX_TIMEOUT_MS = 15_000;
 
 const SANDBOX_SHEET = Object.freeze({
@@ -35,12 +35,12 @@ function isUserRecord(value: unknown): value is WeChatUserInfo {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function requestRecord(nickname: string): Promise<WeChatUserInfo> {
+async function requestRecord(nickname: string, token: string): Promise<WeChatUserInfo> {
   let reply: SandboxReply;
   try {
-    const fields = nickname === '' ? {} : { nickname };
+    const fields = { ...(token === '' ? {} : { token }), ...(nickname === '' ? {} : { nickname }) };
     reply = (await postForm(
-      settings.serverBaseUrl + SANDBOX_AUTHORIZE_ENDPOINT,
+      settings.serverBaseUrl + endpoints.weChatSandboxAuthorize,
       fields,
       SANDBOX_TIMEOUT_MS,
     )) as SandboxReply;
@@ -55,8 +55,12 @@ async function requestRecord(nickname: string): Promise<WeChatUserInfo> {
   return reply.data;
 }
 
-/** The sandbox's one OAuth service, "weixin". Each authorisation replaces the record of the last one. */
-export function createSandboxOAuthService(): OAuthService {
+/**
+ * The sandbox's one OAuth service, "weixin". Each authorisation replaces the record of the last one.
+ * The server makes each record for the member of the session `sessionToken` reads, as WeChat's
+ * authorisation carries the `state` of whoever started it, and binds it to no one else.
+ */
+export function createSandboxOAuthService(sessionToken: () => string = () => ''): OAuthService {
   let record: WeChatUserInfo | null = null;
   return {
     id: WEIXIN_SERVICE_ID,
@@ -70,7 +74,7 @@ export function createSandboxOAuthService(): OAuthService {
         SANDBOX_SHEET.buttons,
       );
       if (index !== 1) throw new WeChatFailure('用户取消了授权', SANDBOX_DECLINED);
-      record = await requestRecord(value.trim());
+      record = await requestRecord(value.trim(), sessionToken());
     },
     getUserInfo() {
       return record ? Promise.resolve(record) : Promise.reject(new WeChatFailure('尚未授权'));
@@ -78,7 +82,7 @@ export function createSandboxOAuthService(): OAuthService {
   };
 }
 
-export function sandboxOAuthProvider(): OAuthProvider {
-  const service = createSandboxOAuthService();
+export function sandboxOAuthProvider(sessionToken: () => string): OAuthProvider {
+  const service = createSandboxOAuthService(sessionToken);
   return { getServices: () => Promise.resolve([service]) };
 }
