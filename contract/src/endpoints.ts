@@ -1,6 +1,7 @@
 // Every call between the app and the server: its endpoint path, the form fields the app sends and the
 // data of a successful reply. Paths keep the letter case in which the app sends them; the server routes
 // without regard to case, so "api/Article/GetList" and "api/article/getlist" are one route.
+import { communityEndpoints, type CommunityContract } from './community';
 import type {
   Adviser,
   Article,
@@ -41,7 +42,7 @@ interface Call<Fields extends FormFields, Reply> {
   readonly reply: Reply;
 }
 
-export interface Contract {
+export interface Contract extends CommunityContract {
   // Login (password or SMS code) and the member's own information.
   'api/user/login': Call<LoginFields, LoginData>;
   'api/user/SendLoginSMS': Call<PhoneFields, null>;
@@ -108,6 +109,7 @@ export const endpoints = {
   signinCreate: 'api/signin/create',
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
+  ...communityEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

@@ -48,47 +48,40 @@ async function run(browser, origin) {
     hasTouch: true,
   });
   const page = await context.newPage();
-  await page.addInitScript(() => {
+  // The page's own code runs as text here, in the browser: this script has no DOM of its own.
+  await page.addInitScript(`
     localStorage.setItem('CapacitorStorage.privacyConsent', '1');
-    const tasks = /** @type {number[]} */ ([]);
-    Object.assign(window, { benchLongTasks: tasks });
+    window.benchLongTasks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
+      for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-  });
+  `);
   await page.goto(origin);
   await page.locator('.home-grid__entry', { hasText: '学员互动' }).click();
   const feed = page.locator('section.win-layer[data-window-id="main/JX/xyhd"]');
   await feed.locator('.post-card').nth(19).waitFor();
   await page.waitForTimeout(500);
   // Only the appends count: the start of the app is not what is measured.
-  await page.evaluate(() => {
-    /** @type {{ benchLongTasks: number[] }} */ (/** @type {unknown} */ (window)).benchLongTasks.length = 0;
-  });
+  await page.evaluate('window.benchLongTasks.length = 0');
   const costs = [];
   for (let n = 2; n <= PAGES; n++) {
-    const cost = await feed.locator('.paged-list').evaluate(
-      (list, expected) =>
-        new Promise((resolve, reject) => {
-          const started = performance.now();
-          const until = started + 10_000;
-          list.scrollTop = list.scrollHeight;
-          const check = () => {
-            if (list.querySelectorAll('.post-card').length >= expected) {
-              // The frame after the rows are in: they have been laid out and painted.
-              requestAnimationFrame(() => resolve(performance.now() - started));
-            } else if (performance.now() > until) reject(new Error(`page of ${expected} rows never came`));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        }),
-      n * 20,
-    );
+    await feed.locator('.paged-list').evaluate((list) => void Object.assign(globalThis, { benchList: list }));
+    const cost = await page.evaluate(`new Promise((resolve, reject) => {
+      const list = window.benchList;
+      const started = performance.now();
+      list.scrollTop = list.scrollHeight;
+      const check = () => {
+        if (list.querySelectorAll('.post-card').length >= ${n * 20}) {
+          // The frame after the rows are in: they have been laid out and painted.
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        } else if (performance.now() - started > 10000) reject(new Error('page ${n} never came'));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`);
     costs.push(/** @type {number} */ (cost));
   }
-  const longTasks = await page.evaluate(
-    () => /** @type {{ benchLongTasks: number[] }} */ (/** @type {unknown} */ (window)).benchLongTasks,
-  );
+  const longTasks = /** @type {number[]} */ (await page.evaluate('window.benchLongTasks'));
   await context.close();
   return { costs, longTasks };
 }
@@ -117,9 +110,12 @@ export async function benchFeedAppend(results, print = (line) => console.log(lin
     await buildDatabase(file, { posts: PAGES * 20 + 100, repliesPerPost: 2, likesPerPost: 1 });
     const started = await startServer(file, { APP_DIST: dist });
     server = started;
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    /** @type {import('@playwright/test').Browser} */
+    const launched = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    browser = launched;
+    /** @type {{ costs: number[]; longTasks: number[] }[]} */
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run(browser, `http://127.0.0.1:${started.port}/`));
+    for (let i = 0; i < RUNS; i++) runs.push(await run(launched, `http://127.0.0.1:${started.port}/`));
     const perPage = runs[0]?.costs.map((_, i) => median(runs.map((r) => r.costs[i] ?? 0))) ?? [];
     const page2 = perPage[0] ?? 0;
     const page50 = perPage[perPage.length - 1] ?? 0;

@@ -258,11 +258,14 @@ export async function buildDatabase(file, size) {
       if (i === 0) first = id;
     }
     memberId = first;
-    db.prepare('INSERT INTO session (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    db.prepare(
+      'INSERT INTO session (token_hash, member_id, created_at, expires_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
       createHash('sha256').update(TOKEN).digest('hex'),
       memberId,
       new Date(now).toISOString(),
       new Date(now + 30 * 24 * 3600_000).toISOString(),
+      new Date(now).toISOString(),
     );
     const postRow = db.prepare(
       "INSERT INTO interact_post (member_id, kind, title, search_text, zan_sum, created_at) VALUES (?, '', ?, ?, ?, ?)",

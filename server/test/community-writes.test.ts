@@ -31,7 +31,7 @@ describe.each(enginesFor('community_writes_test'))('on $name', (engine) => {
         wechat_openid: null,
         created_at: new Date().toISOString(),
       });
-      made.push({ id, token: await startSession(server.db, { memberId: id, sessionDays: 1 }) });
+      made.push({ id, token: await startSession(server.db, { memberId: id, rules: server.config }) });
     }
     return made;
   }

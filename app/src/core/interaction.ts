@@ -1,53 +1,24 @@
 // The members' board as the feed and the detail screen share it: the posts the server sends, the rows
 // the screens draw, and replying, which both offer.
+import {
+  endpoints,
+  RIDE_SHARE_FIELDS,
+  RIDE_SHARE_KIND,
+  rideShareText,
+  type Interaction,
+  type InteractionReply,
+  type RideShareInfo,
+} from '@lunqar/contract';
 import { alert, closeWaiting, prompt, showWaiting, toast } from '../platform/dialogs';
 import { close, fire, type AppWindow } from '../platform/windows';
 import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT } from './server';
 import { EVENT_REFRESH, openLogin } from './navigation';
 
-export const FEED_ENDPOINT = 'api/interact/GetList';
-export const POST_BY_ID_ENDPOINT = 'api/interact/GetInteractById';
-export const LIKE_ENDPOINT = 'api/interact/zan';
-export const REPLY_ENDPOINT = 'api/reply/create';
-export const CHECK_MODERATOR_ENDPOINT = 'api/reply/CheckJK';
-export const DELETE_ENDPOINT = 'api/reply/Delete';
-export const CREATE_POST_ENDPOINT = 'api/interact/create';
+export const FEED_ENDPOINT = endpoints.interactGetList;
+export const POST_BY_ID_ENDPOINT = endpoints.interactGetInteractById;
 
-/** The kind marker of a ride-share offer; anything else is a plain post. */
-export const RIDE_SHARE_KIND = '直通车';
-
-/** One reply as the server sends it. */
-export interface InteractionReply {
-  readonly Id?: number | string;
-  readonly NickName: string;
-  readonly HeadPic: string;
-  readonly ReplyContent: string;
-  readonly CreateTime: string;
-}
-
-/** One post as the server sends it in the feed. */
-export interface Interaction {
-  readonly Id: number | string;
-  readonly NickName: string;
-  readonly HeadPic: string;
-  readonly Title: string;
-  readonly CreateTime: string;
-  readonly ZanSum: number;
-  /** "0" or null: not liked by this member; anything else: liked. */
-  readonly ZanIds: string | null;
-  readonly pic1: string | null;
-  readonly ReplyList: readonly InteractionReply[] | null;
-}
-
-/** What a ride-share offer carries as the JSON text of its `Title`, keys in this order. */
-export interface RideShareInfo {
-  cfd: string;
-  mdd: string;
-  cfsj: string;
-  lxr: string;
-  phone: string;
-  Title: string;
-}
+export { RIDE_SHARE_KIND, rideShareText };
+export type { Interaction, InteractionReply, RideShareInfo };
 
 export type LikeLabel = '赞' | '取消赞';
 
@@ -75,8 +46,6 @@ export interface InteractionRow {
   ReplyList: ReplyRow[];
 }
 
-const RIDE_SHARE_KEYS = ['cfd', 'mdd', 'cfsj', 'lxr', 'phone', 'Title'] as const;
-
 /** The offer of a ride-share post's text; fields that are missing or no text show empty. */
 export function parseRideShare(text: string): RideShareInfo {
   let parsed: unknown = null;
@@ -87,16 +56,12 @@ export function parseRideShare(text: string): RideShareInfo {
     return { cfd: '', mdd: '', cfsj: '', lxr: '', phone: '', Title: text };
   }
   const record = (typeof parsed === 'object' && parsed !== null ? parsed : {}) as Record<string, unknown>;
-  const info = {} as RideShareInfo;
-  for (const key of RIDE_SHARE_KEYS) info[key] = typeof record[key] === 'string' ? record[key] : '';
+  const info = { cfd: '', mdd: '', cfsj: '', lxr: '', phone: '', Title: '' };
+  for (const { key } of RIDE_SHARE_FIELDS) {
+    const value = record[key];
+    if (typeof value === 'string') info[key] = value;
+  }
   return info;
-}
-
-/** The JSON text of an offer, keys in their fixed order. */
-export function rideShareText(info: RideShareInfo): string {
-  const ordered = {} as RideShareInfo;
-  for (const key of RIDE_SHARE_KEYS) ordered[key] = info[key];
-  return JSON.stringify(ordered);
 }
 
 export function isRideShare(row: Pick<InteractionRow, 'pic1'>): boolean {
@@ -167,8 +132,8 @@ export async function replyTo(row: InteractionRow, token: string, time: () => st
   const shown = row.ReplyList[row.ReplyList.length - 1]!;
   let reply;
   try {
-    reply = await post<{ Id?: number } | null>(
-      REPLY_ENDPOINT,
+    reply = await post(
+      endpoints.replyCreate,
       { token, ReplyContent: answer.value, CreateUser: GetUserId(), InteractId: row.Id },
       10000,
     );
@@ -178,7 +143,7 @@ export async function replyTo(row: InteractionRow, token: string, time: () => st
   }
   if (reply.code === CODE_OK) {
     shown.local = false;
-    if (reply.data?.Id !== undefined) shown.Id = reply.data.Id;
+    shown.Id = reply.data.Id;
     return;
   }
   const index = row.ReplyList.indexOf(shown);
@@ -202,7 +167,7 @@ export async function sendPost(
   let reply;
   try {
     reply = await post(
-      CREATE_POST_ENDPOINT,
+      endpoints.interactCreate,
       {
         token: GetDomainToken(),
         Title: outgoing.title,

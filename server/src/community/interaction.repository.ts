@@ -1,7 +1,8 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import { isSqlite } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import type { NewPost, NewReply, PostKind } from './interaction.table.ts';
+import type { PostKind } from '@lunqar/contract';
+import type { NewPost, NewReply } from './interaction.table.ts';
 
 /** A post of a feed page with its author. */
 export interface FeedPostRow {
@@ -138,7 +139,7 @@ export async function likedPostIds(
  */
 export async function sessionLikes(
   db: Kysely<Database>,
-  query: { tokenHash: string; now: string; postIds: readonly number[] },
+  query: { tokenHash: string; now: string; idleSince: string; postIds: readonly number[] },
 ): Promise<{ member_id: number; post_id: number }[]> {
   if (query.postIds.length === 0) return [];
   return db
@@ -147,6 +148,7 @@ export async function sessionLikes(
     .select(['session.member_id', 'interact_like.post_id'])
     .where('session.token_hash', '=', query.tokenHash)
     .where('session.expires_at', '>', query.now)
+    .where('session.last_seen_at', '>', query.idleSince)
     .where('interact_like.post_id', 'in', query.postIds)
     .execute();
 }
@@ -157,17 +159,16 @@ export interface OwnedRow {
   deleted_at: string | null;
 }
 
-export async function findPostOwner(db: Kysely<Database>, id: number): Promise<OwnedRow | undefined> {
-  return db
-    .selectFrom('interact_post')
-    .select(['id', 'member_id', 'deleted_at'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
+/** The board's tables whose rows have an author and are deleted by marking them. */
+export type AuthoredTable = 'interact_post' | 'interact_reply';
 
-export async function findReplyOwner(db: Kysely<Database>, id: number): Promise<OwnedRow | undefined> {
+export async function findOwner(
+  db: Kysely<Database>,
+  table: AuthoredTable,
+  id: number,
+): Promise<OwnedRow | undefined> {
   return db
-    .selectFrom('interact_reply')
+    .selectFrom(table)
     .select(['id', 'member_id', 'deleted_at'])
     .where('id', '=', id)
     .executeTakeFirst();
@@ -228,26 +229,14 @@ export async function addToZanSum(db: Kysely<Database>, postId: number, delta: 1
   return Number(row.zan_sum);
 }
 
-export async function markPostDeleted(
+export async function markDeleted(
   db: Kysely<Database>,
+  table: AuthoredTable,
   id: number,
   by: { memberId: number; at: string },
 ): Promise<void> {
   await db
-    .updateTable('interact_post')
-    .set({ deleted_at: by.at, deleted_by: by.memberId })
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .execute();
-}
-
-export async function markReplyDeleted(
-  db: Kysely<Database>,
-  id: number,
-  by: { memberId: number; at: string },
-): Promise<void> {
-  await db
-    .updateTable('interact_reply')
+    .updateTable(table)
     .set({ deleted_at: by.at, deleted_by: by.memberId })
     .where('id', '=', id)
     .where('deleted_at', 'is', null)

@@ -1,10 +1,21 @@
 // The members' board: the feed and one post (public to read; the like marks are the token's member's),
 // posting, replying, liking, the moderation check and deletion, and the message center.
+import {
+  endpoints,
+  RIDE_SHARE_KIND,
+  type CreatedPost,
+  type CreatedReply,
+  type Interaction,
+  type InteractionReply,
+  type LikeToggle,
+  type Message,
+} from '@lunqar/contract';
 import { memberForToken } from '../accounts/session.service.ts';
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
 import { generationsOf } from '../cache/generations.ts';
 import { originOf, defineRoutes, type AppContext } from '../http/context.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { idField, pageField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
 import { absoluteUrl, showTime } from '../lib/format.ts';
@@ -23,7 +34,6 @@ import {
   type CommunityContext,
   type FeedPage,
 } from './interaction.service.ts';
-import { RIDE_SHARE_KIND } from './interaction.table.ts';
 import { messagePage } from './message.service.ts';
 
 const kindField = { type: 'string', enum: ['', RIDE_SHARE_KIND] } as const;
@@ -31,7 +41,7 @@ const kindField = { type: 'string', enum: ['', RIDE_SHARE_KIND] } as const;
 const askedRows = { type: 'integer', minimum: 1, maximum: 1_000_000 } as const;
 const ignoredId = shortText(64);
 
-const feedSchema = {
+const feedSchema = bodySchema(endpoints.interactGetList, {
   type: 'object',
   properties: {
     page: pageField,
@@ -42,21 +52,21 @@ const feedSchema = {
     token: tokenField,
   },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
-const byIdSchema = {
+const byIdSchema = bodySchema(endpoints.interactGetInteractById, {
   type: 'object',
   properties: { page: pageField, rows: askedRows, id: idField, token: tokenField },
   required: ['id'],
-} as const;
+} as const);
 
-const likeSchema = {
+const likeSchema = bodySchema(endpoints.interactZan, {
   type: 'object',
   properties: { token: tokenField, userid: ignoredId, id: idField },
   required: ['id'],
-} as const;
+} as const);
 
-const replySchema = {
+const replySchema = bodySchema(endpoints.replyCreate, {
   type: 'object',
   properties: {
     token: tokenField,
@@ -65,34 +75,37 @@ const replySchema = {
     InteractId: idField,
   },
   required: ['ReplyContent', 'InteractId'],
-} as const;
+} as const);
 
-const postSchema = {
+const postSchema = bodySchema(endpoints.interactCreate, {
   type: 'object',
   properties: { token: tokenField, Title: shortText(4000), pic1: kindField, CreateUser: ignoredId },
   required: ['Title'],
-} as const;
+} as const);
 
-const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
+const checkSchema = bodySchema(endpoints.replyCheckJK, {
+  type: 'object',
+  properties: { token: tokenField },
+} as const);
 
-const deleteSchema = {
+const deleteSchema = bodySchema(endpoints.replyDelete, {
   type: 'object',
   properties: { token: tokenField, id: idField, type: { type: 'integer', enum: [0, 1] } },
   required: ['id', 'type'],
-} as const;
+} as const);
 
-const messagesSchema = {
+const messagesSchema = bodySchema(endpoints.userGetmsglist, {
   type: 'object',
   properties: { page: pageField, rows: askedRows, token: tokenField },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
 interface Shown {
   origin: string;
   timeZone: string;
 }
 
-function replyOut(row: FeedReplyRow, shown: Shown) {
+function replyOut(row: FeedReplyRow, shown: Shown): InteractionReply {
   return {
     Id: row.id,
     NickName: row.nick_name,
@@ -104,7 +117,7 @@ function replyOut(row: FeedReplyRow, shown: Shown) {
 
 /** Each post as its JSON text without the like mark, so that a page is built once for every reader. */
 function cachedPage(page: FeedPage, shown: Shown): CachedPage {
-  const repliesOf = new Map<number, ReturnType<typeof replyOut>[]>();
+  const repliesOf = new Map<number, InteractionReply[]>();
   for (const reply of page.replies) {
     let list = repliesOf.get(reply.post_id);
     if (!list) repliesOf.set(reply.post_id, (list = []));
@@ -120,7 +133,7 @@ function cachedPage(page: FeedPage, shown: Shown): CachedPage {
       ZanSum: post.zan_sum,
       pic1: post.kind,
       ReplyList: repliesOf.get(post.id) ?? [],
-    });
+    } satisfies Omit<Interaction, 'ZanIds'>);
     return text.slice(0, -1);
   });
   return { ids: page.posts.map((post) => post.id), heads };
@@ -141,11 +154,11 @@ export const interactionRoutes = defineRoutes((app, ctx: AppContext) => {
   /** The member of a token that a public call may carry; nobody for none, or one no longer valid. */
   async function readerOf(body: unknown): Promise<number | undefined> {
     const token = tokenOf(body);
-    return token ? (await memberForToken(db, token))?.id : undefined;
+    return token ? (await memberForToken(db, token, config))?.id : undefined;
   }
 
   app.post(
-    '/api/interact/GetList',
+    routePath(endpoints.interactGetList),
     { schema: { body: feedSchema }, config: { access: 'public' } },
     async (request, reply) => {
       const { page, rows, queryStr = '', type = '' } = request.body;
@@ -155,14 +168,15 @@ export const interactionRoutes = defineRoutes((app, ctx: AppContext) => {
         cachedPage(await feedPage(db, { kind: type, search: queryStr, page, rows }), shown),
       );
       // The busiest call: one query, for the like marks of the token's member.
-      const { liked, memberId } = await likesOfToken(db, tokenOf(request.body), cached.ids);
+      const session = { token: tokenOf(request.body), idleDays: config.sessionIdleDays };
+      const { liked, memberId } = await likesOfToken(db, session, cached.ids);
       reply.type('application/json; charset=utf-8');
       return reply.send(pageReply(cached, liked, String(memberId ?? 0)));
     },
   );
 
   app.post(
-    '/api/interact/GetInteractById',
+    routePath(endpoints.interactGetInteractById),
     { schema: { body: byIdSchema }, config: { access: 'public' } },
     async (request, reply) => {
       const { id, page = 1 } = request.body;
@@ -177,30 +191,31 @@ export const interactionRoutes = defineRoutes((app, ctx: AppContext) => {
   );
 
   app.post(
-    '/api/interact/zan',
+    routePath(endpoints.interactZan),
     { schema: { body: likeSchema }, config: { access: 'member' } },
     async (request) =>
-      answer(await toggleLike(community, currentMember(request).id, request.body.id), '', (like) => ({
-        ZanSum: like.zanSum,
-        Liked: like.liked,
-      })),
+      answer(
+        await toggleLike(community, currentMember(request).id, request.body.id),
+        '',
+        (like): LikeToggle => ({ ZanSum: like.zanSum, Liked: like.liked }),
+      ),
   );
 
   app.post(
-    '/api/interact/create',
+    routePath(endpoints.interactCreate),
     { schema: { body: postSchema }, config: { access: 'member' } },
     async (request) => {
       const { Title, pic1 = '' } = request.body;
       return answer(
         await createPost(community, currentMember(request).id, { title: Title, kind: pic1 }),
         '发表成功',
-        (post) => ({ Id: post.id }),
+        (post): CreatedPost => ({ Id: post.id }),
       );
     },
   );
 
   app.post(
-    '/api/reply/create',
+    routePath(endpoints.replyCreate),
     { schema: { body: replySchema }, config: { access: 'member' } },
     async (request) => {
       const { ReplyContent, InteractId } = request.body;
@@ -210,20 +225,23 @@ export const interactionRoutes = defineRoutes((app, ctx: AppContext) => {
           content: ReplyContent,
         }),
         '回复成功',
-        (created) => ({ Id: created.id, CreateTime: showTime(created.createdAt, config.timeZone) }),
+        (created): CreatedReply => ({
+          Id: created.id,
+          CreateTime: showTime(created.createdAt, config.timeZone),
+        }),
       );
     },
   );
 
   app.post(
-    '/api/reply/CheckJK',
-    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    routePath(endpoints.replyCheckJK),
+    { schema: { body: checkSchema }, config: { access: 'member' } },
     async (request) =>
       (await mayModerate(db, currentMember(request).id)) ? ok(null) : refuse('您没有删除权限'),
   );
 
   app.post(
-    '/api/reply/Delete',
+    routePath(endpoints.replyDelete),
     { schema: { body: deleteSchema }, config: { access: 'member' } },
     async (request) => {
       const { id, type } = request.body;
@@ -233,13 +251,13 @@ export const interactionRoutes = defineRoutes((app, ctx: AppContext) => {
   );
 
   app.post(
-    '/api/user/getmsglist',
+    routePath(endpoints.userGetmsglist),
     { schema: { body: messagesSchema }, config: { access: 'member' } },
     async (request) => {
       const { page, rows } = request.body;
       const messages = await messagePage(db, { memberId: currentMember(request).id, page, rows });
       return ok(
-        messages.map((message) => ({
+        messages.map((message): Message => ({
           TypeName: message.typeName,
           Title: message.title,
           BodyContent: message.body,

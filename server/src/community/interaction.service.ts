@@ -12,8 +12,7 @@ import {
   addToZanSum,
   deleteLike,
   findFeedPost,
-  findPostOwner,
-  findReplyOwner,
+  findOwner,
   insertLike,
   insertPost,
   insertReply,
@@ -21,8 +20,7 @@ import {
   listFeedPosts,
   listReplies,
   lockLivePost,
-  markPostDeleted,
-  markReplyDeleted,
+  markDeleted,
   memberCanModerate,
   sessionLikes,
   type FeedPostRow,
@@ -30,7 +28,7 @@ import {
   type OwnedRow,
 } from './interaction.repository.ts';
 import { checkPost, checkReply } from './interaction.rules.ts';
-import type { PostKind } from './interaction.table.ts';
+import type { PostKind } from '@lunqar/contract';
 
 /** The generation that every write to the posts, replies or likes raises. */
 export const COMMUNITY_FEED = 'community_feed';
@@ -91,12 +89,17 @@ export async function postPage(db: Kysely<Database>, id: number, page: number): 
  */
 export async function likesOfToken(
   db: Kysely<Database>,
-  token: string | undefined,
+  session: { token: string | undefined; idleDays: number },
   postIds: readonly number[],
   now = new Date(),
 ): Promise<{ liked: Set<number>; memberId: number | undefined }> {
-  if (token === undefined) return { liked: new Set(), memberId: undefined };
-  const rows = await sessionLikes(db, { tokenHash: hashToken(token), now: now.toISOString(), postIds });
+  if (session.token === undefined) return { liked: new Set(), memberId: undefined };
+  const rows = await sessionLikes(db, {
+    tokenHash: hashToken(session.token),
+    now: now.toISOString(),
+    idleSince: new Date(now.getTime() - session.idleDays * 24 * HOUR_MS).toISOString(),
+    postIds,
+  });
   return { liked: new Set(rows.map((row) => row.post_id)), memberId: rows[0]?.member_id };
 }
 
@@ -203,16 +206,14 @@ export async function deleteContent(
   target: { kind: DeletedKind; id: number },
 ): Promise<Outcome<null>> {
   const { db } = ctx;
-  const owned: OwnedRow | undefined =
-    target.kind === 'post' ? await findPostOwner(db, target.id) : await findReplyOwner(db, target.id);
+  const table = target.kind === 'post' ? 'interact_post' : 'interact_reply';
+  const owned: OwnedRow | undefined = await findOwner(db, table, target.id);
   if (!owned) return refused(target.kind === 'post' ? GONE_POST : '该评论不存在或已删除');
   if (owned.member_id !== memberId && !(await memberCanModerate(db, memberId))) {
     return refused('您没有删除权限');
   }
   if (owned.deleted_at !== null) return done(null);
   const by = { memberId, at: nowOf(ctx) };
-  await writeFeed(db, (trx) =>
-    target.kind === 'post' ? markPostDeleted(trx, target.id, by) : markReplyDeleted(trx, target.id, by),
-  );
+  await writeFeed(db, (trx) => markDeleted(trx, table, target.id, by));
   return done(null);
 }

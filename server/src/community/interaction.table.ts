@@ -1,8 +1,5 @@
+import type { PostKind } from '@lunqar/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
-
-/** The kind of a ride-share offer; a plain post has the empty kind. */
-export const RIDE_SHARE_KIND = '直通车';
-export type PostKind = '' | typeof RIDE_SHARE_KIND;
 
 export interface InteractPostTable {
   id: Generated<number>;

@@ -4,7 +4,7 @@
 // the moderation right. Only outside production, as it needs the demo members.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../accounts/member.repository.ts';
-import { RIDE_SHARE_KIND } from '../community/interaction.table.ts';
+import { RIDE_SHARE_KIND } from '@lunqar/contract';
 import { checkPost } from '../community/interaction.rules.ts';
 import {
   insertLike,
@@ -15,12 +15,12 @@ import {
 import type { Database } from '../db/schema.ts';
 
 const learners = [
-  { key: 'zhou', phone: '13700000101', nick: '小周同学', pic: 'media/community/zhou.svg' },
-  { key: 'yuxin', phone: '13700000102', nick: '雨欣', pic: 'media/community/yuxin.svg' },
-  { key: 'wang', phone: '13700000103', nick: '老王学车', pic: 'media/community/wang.svg' },
-  { key: 'ajie', phone: '13700000104', nick: '阿杰', pic: 'media/community/ajie.svg' },
-  { key: 'lijie', phone: '13700000105', nick: '李姐', pic: 'media/community/lijie.svg' },
-  { key: 'xiaomei', phone: '13700000106', nick: '小美', pic: 'media/community/xiaomei.svg' },
+  { key: 'zhou', phone: '19900000101', nick: '小周同学', pic: 'media/community/zhou.svg' },
+  { key: 'yuxin', phone: '19900000102', nick: '雨欣', pic: 'media/community/yuxin.svg' },
+  { key: 'wang', phone: '19900000103', nick: '老王学车', pic: 'media/community/wang.svg' },
+  { key: 'ajie', phone: '19900000104', nick: '阿杰', pic: 'media/community/ajie.svg' },
+  { key: 'lijie', phone: '19900000105', nick: '李姐', pic: 'media/community/lijie.svg' },
+  { key: 'xiaomei', phone: '19900000106', nick: '小美', pic: 'media/community/xiaomei.svg' },
 ] as const;
 
 type Author = (typeof learners)[number]['key'] | 'member' | 'adviser';
@@ -57,7 +57,7 @@ const posts: DemoPost[] = [
       mdd: '番禺全真模拟考场',
       cfsj: '周六早上7:30',
       lxr: '阿杰',
-      phone: '13700000104',
+      phone: '19900000104',
       Title: '车上还有3个空位，油费AA，准时出发不等人',
     },
     likedBy: ['zhou'],
@@ -92,7 +92,7 @@ const posts: DemoPost[] = [
       mdd: '天河训练基地',
       cfsj: '工作日晚上6:40',
       lxr: '李姐',
-      phone: '13700000105',
+      phone: '19900000105',
       Title: '下班顺路去夜间班练车，可带两人',
     },
     likedBy: ['xiaomei'],
@@ -122,7 +122,7 @@ const posts: DemoPost[] = [
       mdd: '白云总校',
       cfsj: '周日上午9点',
       lxr: '小美',
-      phone: '13700000106',
+      phone: '19900000106',
       Title: '找人拼车一起去总校考科目二，打车费平摊',
     },
   },

@@ -1,9 +1,10 @@
 // main/JX/fabiaodongtai: a plain post of at most 50 characters.
+import { POST_MAX_LENGTH } from '@lunqar/contract';
 import { reactive } from 'vue';
 import { useWindow } from '../../platform/windows';
 import { sendPost } from '../../core/interaction';
 
-export const POST_MAX_LENGTH = 50;
+export { POST_MAX_LENGTH };
 
 export function useFabiaodongtai() {
   const { win } = useWindow();

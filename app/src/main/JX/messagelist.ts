@@ -1,5 +1,6 @@
 // main/JX/messagelist: the member's messages as cards. "查看详情" opens what a message points to: the
 // post of a reply, or the notice.
+import { endpoints, type Message } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { loginGate, OpenViewUtil } from '../../core/navigation';
 import { GetDomainToken } from '../../core/server';
@@ -9,20 +10,11 @@ import iconInteraction from '../../images/wode/xiaoxihudong.png';
 import iconNotice from '../../images/wode/tongzhigonggao.png';
 import iconOther from '../../images/wode/qiandaizi.png';
 
-export const MESSAGES_ENDPOINT = 'api/user/getmsglist';
+export const MESSAGES_ENDPOINT = endpoints.userGetmsglist;
 export const INTERACTION_MESSAGE = '消息互动';
 export const NOTICE_MESSAGE = '通知公告';
 const BODY_SHOWN = 25;
 const TIME_SHOWN = 16;
-
-/** One message as the server sends it. */
-export interface Message {
-  readonly TypeName: string;
-  readonly Title: string;
-  readonly BodyContent: string | null;
-  readonly CreateTime: string;
-  readonly TargetId: string | number;
-}
 
 export interface MessageRow {
   typeName: string;

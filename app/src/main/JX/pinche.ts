@@ -1,5 +1,6 @@
 // main/JX/pinche: a ride-share offer. Its six fields go to the server as one JSON text; the phone
 // number of the last login is filled in, and only digits can be typed into it.
+import { POST_MAX_LENGTH, RIDE_SHARE_FIELDS, RIDE_SHARE_PHONE_LENGTH } from '@lunqar/contract';
 import { reactive } from 'vue';
 import { toast } from '../../platform/dialogs';
 import { localStore } from '../../platform/storage';
@@ -7,18 +8,8 @@ import { useWindow } from '../../platform/windows';
 import { PHONE_KEY } from '../../core/session';
 import { rideShareText, sendPost, type RideShareInfo } from '../../core/interaction';
 
-export const FIELD_MAX_LENGTH = 50;
-export const PHONE_MAX_LENGTH = 11;
-
-/** The fields in the order they are checked, each with what an empty one says. */
-export const OFFER_FIELDS: readonly { key: keyof RideShareInfo; label: string; empty: string }[] = [
-  { key: 'cfd', label: '出发地', empty: '请输入出发地' },
-  { key: 'mdd', label: '目的地', empty: '请输入目的地' },
-  { key: 'cfsj', label: '出发时间', empty: '请输入出发时间' },
-  { key: 'lxr', label: '联系人', empty: '请输入联系人' },
-  { key: 'phone', label: '手机号', empty: '请输入手机号' },
-  { key: 'Title', label: '详细描述', empty: '请输入详细描述' },
-];
+export const FIELD_MAX_LENGTH = POST_MAX_LENGTH;
+export const PHONE_MAX_LENGTH = RIDE_SHARE_PHONE_LENGTH;
 
 /** What the phone field keeps of a typed or pasted text: its digits, at most eleven. */
 export function phoneDigits(text: string): string {
@@ -27,7 +18,7 @@ export function phoneDigits(text: string): string {
 
 /** The toast of the first empty field (spaces count as content), or null when all are filled. */
 export function firstMissing(offer: RideShareInfo): string | null {
-  return OFFER_FIELDS.find((field) => offer[field.key] === '')?.empty ?? null;
+  return RIDE_SHARE_FIELDS.find((field) => offer[field.key] === '')?.empty ?? null;
 }
 
 export function usePinche() {

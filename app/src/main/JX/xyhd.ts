@@ -1,6 +1,7 @@
 // main/JX/xyhd: the members' board. Plain posts under "学员互动", ride-share offers under "直通车";
 // liking and replying change the row at once, deleting waits for the server's word, and reading needs
 // no login while everything else does.
+import { endpoints } from '@lunqar/contract';
 import { reactive } from 'vue';
 import { confirm, toast } from '../../platform/dialogs';
 import { dial } from '../../platform/runtime';
@@ -10,11 +11,8 @@ import { PagedList, type PagedListConfig } from '../../core/pagedList';
 import { loginGate, openLogin } from '../../core/navigation';
 import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT } from '../../core/server';
 import {
-  CHECK_MODERATOR_ENDPOINT,
-  DELETE_ENDPOINT,
   FEED_ENDPOINT,
   interactionRow,
-  LIKE_ENDPOINT,
   replyTo,
   RIDE_SHARE_KIND,
   type Interaction,
@@ -63,7 +61,7 @@ export function toggleLike(row: InteractionRow): void {
     row.ZanSum -= 1;
     row.label = '赞';
   }
-  post(LIKE_ENDPOINT, { token: GetDomainToken(), userid: GetUserId(), id: row.Id }, 10000).catch(
+  post(endpoints.interactZan, { token: GetDomainToken(), userid: GetUserId(), id: row.Id }, 10000).catch(
     () => undefined,
   );
 }
@@ -80,7 +78,7 @@ export async function deleteByLongPress(rows: InteractionRow[], target: DeleteTa
   const token = GetDomainToken();
   if (token === '') return;
   try {
-    const check = await post(CHECK_MODERATOR_ENDPOINT, { token }, 10000);
+    const check = await post(endpoints.replyCheckJK, { token }, 10000);
     if (check.code !== CODE_OK) return;
   } catch {
     return;
@@ -92,7 +90,7 @@ export async function deleteByLongPress(rows: InteractionRow[], target: DeleteTa
   if (id === undefined) return;
   let reply;
   try {
-    reply = await post(DELETE_ENDPOINT, { token, id, type: target.kind === 'post' ? 0 : 1 }, 10000);
+    reply = await post(endpoints.replyDelete, { token, id, type: target.kind === 'post' ? 0 : 1 }, 10000);
   } catch {
     toast(SERVER_ERROR_TEXT);
     return;
