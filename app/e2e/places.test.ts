@@ -252,7 +252,7 @@ test.describe('the partner merchants', () => {
     await still(page);
     await page.screenshot({ path: `${SHOTS}/merchants-call.png` });
     await dialog.getByRole('button', { name: '拨打' }).click();
-    await expect.poll(() => page.evaluate(() => window.__lunqar?.calls ?? [])).toEqual(['tel:02081234567']);
+    await expect.poll(() => page.evaluate(() => window.__lunqar?.dialled ?? [])).toEqual(['tel:02081234567']);
     expect(errors).toEqual([]);
   });
 

@@ -43,18 +43,18 @@ declare global {
       readonly OpenViewUtil: typeof OpenViewUtil;
       /** Every route handed to a map application, with the address it was opened at. */
       readonly mapHandoffs: readonly (RouteHandoff & { readonly url: string })[];
-      /** Every `tel:` address handed to the dialler. */
-      readonly calls: readonly string[];
+      /** The `tel:` addresses handed to the phone's dialler, oldest first. */
+      readonly dialled: readonly string[];
     };
   }
 }
 // The mode is replaced at build time, so every other build drops this statement.
 if (import.meta.env.MODE === 'e2e') {
   const mapHandoffs: (RouteHandoff & { url: string })[] = [];
-  const calls: string[] = [];
+  const dialled: string[] = [];
   observeHandoffs((handoff) => mapHandoffs.push(handoff));
-  observeCalls((telUrl) => calls.push(telUrl));
-  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, calls });
+  observeCalls((telUrl) => dialled.push(telUrl));
+  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, dialled });
 }
 
 void boot();

@@ -132,7 +132,7 @@ export const routes = {
     () => import('./main/place/placelistnew.vue'),
   ),
   'main/JX/Qddetail': gridPage('main/JX/Qddetail', '签到', true, () => import('./main/JX/Qddetail.vue')),
-  'main/JX/xyhd': gridPage('main/JX/xyhd', '学员互动', false),
+  'main/JX/xyhd': gridPage('main/JX/xyhd', '学员互动', false, () => import('./main/JX/xyhd.vue')),
   'main/JX/listviewnoimage': gridPage(
     'main/JX/listviewnoimage',
     '通知公告',
@@ -183,6 +183,23 @@ export const routes = {
     load: () => import('./main/JX/ThreeWeb.vue'),
   }),
 
+  // The members' board.
+  'main/JX/xyhdInfo': route<{ readonly guid: string }>({
+    windows: [{ id: '消息互动', title: '消息互动' }],
+    titleBar: true,
+    load: () => import('./main/JX/xyhdInfo.vue'),
+  }),
+  'main/JX/fabiaodongtai': route({
+    windows: [{ id: 'fabiaodongtai', title: '发表动态' }],
+    titleBar: true,
+    load: () => import('./main/JX/fabiaodongtai.vue'),
+  }),
+  'main/JX/pinche': route({
+    windows: [{ id: 'pinche', title: '发表动态' }],
+    titleBar: true,
+    load: () => import('./main/JX/pinche.vue'),
+  }),
+
   // Enrollment.
   [ENROLL_PAGE]: route<EnrollExtras>({
     windows: [{ id: ENROLL_WINDOW_ID, title: ENROLL_TITLE }],
@@ -198,6 +215,7 @@ export const routes = {
   'main/JX/messagelist': route<ShownMemberExtras>({
     windows: [{ id: '消息中心', title: '消息中心' }],
     titleBar: true,
+    load: () => import('./main/JX/messagelist.vue'),
   }),
   'main/JX/youhuiquan': route<ShownMemberExtras>({
     windows: [{ id: '优惠券', title: '优惠券' }],

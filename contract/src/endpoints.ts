@@ -1,6 +1,7 @@
 // Every call between the app and the server: its endpoint path, the form fields the app sends and the
 // data of a successful reply. Paths keep the letter case in which the app sends them; the server routes
 // without regard to case, so "api/Article/GetList" and "api/article/getlist" are one route.
+import { communityEndpoints, type CommunityContract } from './community';
 import type {
   Adviser,
   Article,
@@ -52,7 +53,7 @@ export interface Call<Fields extends FormFields, Reply> {
   readonly reply: Reply;
 }
 
-export interface Contract extends PlaceCalls {
+export interface Contract extends PlaceCalls, CommunityContract {
   // Login (password or SMS code) and the member's own information.
   'api/user/login': Call<LoginFields, LoginData>;
   'api/user/SendLoginSMS': Call<PhoneFields, null>;
@@ -132,6 +133,7 @@ export const endpoints = {
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
   ...rewardsEndpoints,
   ...placeEndpoints,
+  ...communityEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

@@ -6,3 +6,4 @@ export * from './replies';
 export * from './requests';
 export * from './rules';
 export * from './rewards';
+export * from './community';

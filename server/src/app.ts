@@ -15,6 +15,7 @@ import { articleRoutes } from './articles/article.routes.ts';
 import { promotionRoutes } from './articles/promotion.routes.ts';
 import { videoPosterUrl } from './articles/video-poster.ts';
 import { generationsOf } from './cache/generations.ts';
+import { interactionRoutes } from './community/interaction.routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { couponRoutes } from './enrollment/coupon.routes.ts';
@@ -143,6 +144,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(promotionRoutes, ctx);
   await app.register(placeRoutes, ctx);
   await app.register(merchantRoutes, ctx);
+  await app.register(interactionRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);

@@ -75,6 +75,10 @@ export interface Config {
   withdrawalMinFen: number;
   /** Most a member may apply for in one school day, all applications together, in fen. */
   withdrawalDailyLimitFen: number;
+  /** Posts (plain posts and ride-share offers) one member may publish per hour; more are refused as spam. */
+  communityPostsPerHour: number;
+  /** Replies one member may write per minute; more are refused as spam. */
+  communityRepliesPerMinute: number;
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
@@ -343,6 +347,8 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxes,
     pay: readPaySettings(read, nodeEnv),
     ...withdrawalSettings(read),
+    communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR', 12, 1, 10000),
+    communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE', 6, 1, 10000),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

@@ -120,7 +120,7 @@ function telUrl(number: string): string {
 
 const callObservers = new Set<(telUrl: string) => void>();
 
-/** Follows every number handed to the dialler (the browser-test build records them); returns the unsubscriber. */
+/** Follows every `tel:` address handed to the phone (the browser-test hook records them); returns the unsubscriber. */
 export function observeCalls(observer: (telUrl: string) => void): () => void {
   callObservers.add(observer);
   return () => callObservers.delete(observer);

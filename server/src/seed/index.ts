@@ -15,6 +15,7 @@ import { insertClassType } from '../enrollment/class-type.repository.ts';
 import { localDateTime } from '../lib/format.ts';
 import { categories, seedArticles } from './articles.ts';
 import { seedEnrollmentDemo } from './enrollment.ts';
+import { seedCommunity } from './community.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
 import { seedRewards } from './rewards.ts';
 import { seedPlaces } from './places.ts';
@@ -188,6 +189,7 @@ export async function seedDemoContent(
       await seedDemoPeople(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
     await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
     await seedRewards(trx, config, now);
+    if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
   });

@@ -1,5 +1,6 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { moderatorCommand } from './moderator.ts';
 import { placeAdd } from './place-add.ts';
 import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
@@ -8,4 +9,5 @@ export const commands: AdminCommand[] = [
   payWithdrawalCommand,
   refuseWithdrawalCommand,
   placeAdd,
+  moderatorCommand,
 ];
