@@ -1,6 +1,7 @@
 // Every call between the app and the server: its endpoint path, the form fields the app sends and the
 // data of a successful reply. Paths keep the letter case in which the app sends them; the server routes
 // without regard to case, so "api/Article/GetList" and "api/article/getlist" are one route.
+import { communityEndpoints, type CommunityContract } from './community';
 import type {
   Adviser,
   Article,
@@ -14,6 +15,7 @@ import type {
   UserInfo,
   WeChatUserRecord,
 } from './replies';
+import { placeEndpoints, type PlaceCalls } from './places';
 import type {
   ArticleByIdFields,
   ArticleListFields,
@@ -34,14 +36,24 @@ import type {
   WeChatBindingFields,
   WeChatSandboxFields,
 } from './requests';
+import type {
+  AppPayOrder,
+  CouponListFields,
+  CouponPage,
+  DeleteEnrollFields,
+  EnrollFields,
+  PaySandboxFields,
+  PaySandboxOrder,
+} from './enrollment';
+import { rewardsEndpoints } from './rewards';
 
-interface Call<Fields extends FormFields, Reply> {
+export interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
   /** The `data` of a reply with code 1. */
   readonly reply: Reply;
 }
 
-export interface Contract {
+export interface Contract extends PlaceCalls, CommunityContract {
   // Login (password or SMS code) and the member's own information.
   'api/user/login': Call<LoginFields, LoginData>;
   'api/user/SendLoginSMS': Call<PhoneFields, null>;
@@ -68,6 +80,12 @@ export interface Contract {
   // Class types and enrollment.
   'api/ClassType/GetList': Call<PageFields, ListPage<ClassType>>;
   'api/enroll/getadviser': Call<NoFields, Adviser[]>;
+  'api/AppPayTest/WxAppPay': Call<EnrollFields, AppPayOrder>;
+  'api/AppPayTest/DeleteEnroll': Call<DeleteEnrollFields, null>;
+  'api/Discount/GetList': Call<CouponListFields, CouponPage>;
+  // The pay sandbox, while it stands in for WeChat Pay.
+  'api/WxPaySandbox/Order': Call<PaySandboxFields, PaySandboxOrder>;
+  'api/WxPaySandbox/Pay': Call<PaySandboxFields, null>;
   // Sign-in: the server's sign-in page calls the first two, the points record the third.
   'api/signin/month': Call<SignInFields, SignInMonth>;
   'api/signin/create': Call<SignInFields, SignInMonth>;
@@ -104,10 +122,18 @@ export const endpoints = {
   articleGetById: 'api/Article/GetById',
   classTypeGetList: 'api/ClassType/GetList',
   enrollGetadviser: 'api/enroll/getadviser',
+  appPayTestWxAppPay: 'api/AppPayTest/WxAppPay',
+  appPayTestDeleteEnroll: 'api/AppPayTest/DeleteEnroll',
+  discountGetList: 'api/Discount/GetList',
+  wxPaySandboxOrder: 'api/WxPaySandbox/Order',
+  wxPaySandboxPay: 'api/WxPaySandbox/Pay',
   signinMonth: 'api/signin/month',
   signinCreate: 'api/signin/create',
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
+  ...rewardsEndpoints,
+  ...placeEndpoints,
+  ...communityEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

@@ -21,6 +21,7 @@ import 'vant/es/grid/index.css';
 import 'vant/es/grid-item/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 import 'vant/es/sticky/index.css';
 import 'vant/es/tabs/index.css';
 import 'vant/es/tab/index.css';
@@ -34,6 +35,8 @@ import 'vant/es/list/index.css';
 import 'vant/es/pull-refresh/index.css';
 import 'vant/es/tabbar/index.css';
 import 'vant/es/tabbar-item/index.css';
+import 'vant/es/index-bar/index.css';
+import 'vant/es/index-anchor/index.css';
 
 /** Drops the icon font's fallback copy on a third-party host: the app loads nothing from outside. */
 export function withoutRemoteFonts(css: string): string {
@@ -45,5 +48,7 @@ export async function loadIconFont(): Promise<void> {
   const style = document.createElement('style');
   style.dataset.iconFont = '';
   style.textContent = withoutRemoteFonts(css);
-  document.head.appendChild(style);
+  // First in the cascade, where Vant's own order puts it: the components that place an icon (the image
+  // viewer's close button, say) override the icon's own position only when they come after it.
+  document.head.prepend(style);
 }

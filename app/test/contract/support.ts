@@ -2,10 +2,15 @@
 // as the server's own tests do it, with the app's HTTP client routed into it in-process; and the shape
 // of every reply row, which a reply must have to the field.
 import type {
+  AppPayOrder,
+  Coupon,
+  PaySandboxOrder,
   Adviser,
   Article,
   ArticleWithBody,
+  BusinessCard,
   ClassType,
+  Place,
   ReferrerNames,
   SignInMonth,
   SignInRecord,
@@ -20,6 +25,7 @@ import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from
 
 export { DEMO_PASSWORD, ADVISER_PHONE, MEMBER_PHONE } from '../../../server/test/helpers.ts';
 export { freshPhone, registerMember } from '../../../server/test/accounts-harness.ts';
+export { referralCodeOf } from '../../../server/src/rewards/referral.service.ts';
 
 /** The app's HTTP client as it would reach the server over the network: same body, same host. */
 function injectInto(app: FastifyInstance): HttpProvider {
@@ -70,15 +76,19 @@ export function serveEachTest(platform: TestPlatformOptions = {}): ServedTests {
   return served;
 }
 
-type KindOf<T> = T extends string
-  ? 'string'
-  : T extends number
-    ? 'number'
-    : T extends boolean
-      ? 'boolean'
-      : T extends readonly number[]
-        ? 'number[]'
-        : never;
+type KindOf<T> = [T] extends [string | null]
+  ? null extends T
+    ? 'string|null'
+    : 'string'
+  : T extends string
+    ? 'string'
+    : T extends number
+      ? 'number'
+      : T extends boolean
+        ? 'boolean'
+        : T extends readonly number[]
+          ? 'number[]'
+          : never;
 
 /** Every field of a row with the kind of its value; a shape misses no field and has no other. */
 type Shape<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
@@ -108,12 +118,37 @@ export const shapes = {
     EndTime: 'string',
   } satisfies Shape<ClassType>,
   adviser: { Id: 'number', Name: 'string', PinYin: 'string' } satisfies Shape<Adviser>,
+  appPayOrder: {
+    appid: 'string',
+    partnerid: 'string',
+    prepayid: 'string',
+    package: 'string',
+    noncestr: 'string',
+    timestamp: 'string',
+    sign: 'string',
+  } satisfies Shape<AppPayOrder>,
+  coupon: {
+    Id: 'number',
+    Name: 'string',
+    Money: 'number',
+    UseCondition: 'string',
+    BeginDate: 'string',
+    EndDate: 'string',
+    UseState: 'boolean',
+  } satisfies Shape<Coupon>,
+  paySandboxOrder: {
+    Description: 'string',
+    Amount: 'number',
+    AmountText: 'string',
+    State: 'string',
+  } satisfies Shape<PaySandboxOrder>,
   userInfo: {
     Id: 'number',
     NickName: 'string',
     HeadPic: 'string',
     TotalAmount: 'string',
     WaitAmount: 'string',
+    FrozenAmount: 'string',
     JFAmount: 'string',
     WeChartState: 'boolean',
   } satisfies Shape<UserInfo>,
@@ -140,6 +175,29 @@ export const shapes = {
     state: 'string',
     access_token: 'string',
   } satisfies Shape<WeChatUserRecord>,
+  place: {
+    Id: 'number',
+    Name: 'string',
+    Address: 'string',
+    PlaceX: 'string|null',
+    PlaceY: 'string|null',
+  } satisfies Shape<Place>,
+  businessCard: {
+    Id: 'number',
+    Logo: 'string',
+    BusinessName: 'string',
+    CreateTime: 'string',
+    Address: 'string',
+    BusinessTime: 'string',
+    Info: 'string|null',
+    Pic1: 'string|null',
+    Pic2: 'string|null',
+    Pic3: 'string|null',
+    Pic4: 'string|null',
+    Pic5: 'string|null',
+    Pic6: 'string|null',
+    Phone: 'string|null',
+  } satisfies Shape<BusinessCard>,
 };
 
 function kindOf(value: unknown): string {
@@ -148,11 +206,18 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/** The kind a field of `shape` expects, when `kind` is one it allows ("string|null" allows both). */
+function allowed(expected: string | undefined, kind: string): string {
+  return expected?.endsWith('|null') && (kind === 'null' || `${kind}|null` === expected) ? expected : kind;
+}
+
 /** `row` has exactly the fields of `shape`, each holding a value of its kind. */
 export function expectShape(row: unknown, shape: Readonly<Record<string, string>>): void {
   const kinds =
     typeof row === 'object' && row !== null && !Array.isArray(row)
-      ? Object.fromEntries(Object.entries(row).map(([name, value]) => [name, kindOf(value)]))
+      ? Object.fromEntries(
+          Object.entries(row).map(([name, value]) => [name, allowed(shape[name], kindOf(value))]),
+        )
       : kindOf(row);
   expect(kinds).toEqual(shape);
 }

@@ -29,7 +29,29 @@ import {
   type PromptResult,
   type ToastPlace,
 } from '../../src/platform/dialogs';
-import { noWeChat, provideWeChat } from '../../src/platform/wechat';
+import {
+  noWeChat,
+  paymentCanceled,
+  provideWeChat,
+  WeChatFailure,
+  WXPAY_CHANNEL_ID,
+  type PayProvider,
+} from '../../src/platform/wechat';
+import {
+  PositionFailure,
+  setGeolocationProvider,
+  type CurrentPosition,
+  type PositionFailureReason,
+} from '../../src/platform/geolocation';
+import {
+  setMapProvider,
+  type LngLat,
+  type MapOptions,
+  type MapView,
+  type MarkerOptions,
+} from '../../src/platform/map';
+import { setMapAppsProvider, type RouteHandoff } from '../../src/platform/mapApps';
+import { setImageViewerProvider } from '../../src/platform/imageViewer';
 import {
   observeWindows,
   open,
@@ -96,9 +118,30 @@ export interface TestPlatformOptions {
   pages?: Record<string, Component>;
   /** Answers the requests that no script answers (the real server, in the contract tests). */
   server?: HttpProvider;
+  /**
+   * The payment channels the phone offers: "wxpay" (payments answered with `answerPayment`), "none",
+   * or "unlisted" (listing them fails). By default none, as without WeChat.
+   */
+  payChannels?: 'wxpay' | 'none' | 'unlisted';
 }
 
+/** How a payment the test answers ends: paid, cancelled by the member, or failed in WeChat. */
+export type PaymentOutcome = 'paid' | 'canceled' | 'failed';
+
 type Answer<A> = { resolve: (value: A) => void; dismissed: A };
+
+// Taken before any test fakes the timers, so that flushing never waits for a faked clock.
+const realSetTimeout = globalThis.setTimeout;
+
+/** A map drawn by a screen: where it was put and what was done to it, in order. */
+export interface RecordedMap {
+  readonly container: HTMLElement;
+  readonly options: MapOptions;
+  readonly markers: { readonly at: LngLat; readonly options: MarkerOptions }[];
+  /** Every call after the map was created, by name: 'clearMarkers', 'fitToMarkers', ... */
+  readonly calls: string[];
+  destroyed: boolean;
+}
 
 class Dialog<A> implements RecordedDialog<A> {
   answered = false;
@@ -146,12 +189,28 @@ export class TestPlatform {
     orientation: null as string | null,
     statusBarStyle: null as string | null,
   };
+  /** The payment orders handed to the "wxpay" channel, in order. */
+  readonly payments: unknown[] = [];
+  /** The position requests so far, and what the next ones are answered with. */
+  readonly geolocation = {
+    requests: 0,
+    answer: { longitude: 113.264385, latitude: 23.129112 } as CurrentPosition | PositionFailureReason,
+  };
+  readonly maps: RecordedMap[] = [];
+  /** A failure that the next maps are refused with (the map's code failing to load, say). */
+  mapFailure: Error | null = null;
+  /** The routes handed to the phone's map application. */
+  readonly handoffs: RouteHandoff[] = [];
+  /** The picture groups the image viewer showed, with the picture it started on. */
+  readonly imageViews: { readonly images: readonly string[]; readonly start: number }[] = [];
   connection: ConnectionType;
   os: OsName;
 
   private readonly standing = new Map<string, ScriptedReply>();
   private readonly queued = new Map<string, ScriptedReply[]>();
   private readonly answers = { confirm: [] as number[], prompt: [] as PromptResult[], sheet: [] as number[] };
+  private readonly paymentOutcomes: PaymentOutcome[] = [];
+  private readonly pendingPayments: Array<(outcome: PaymentOutcome) => void> = [];
   private readonly pending: Dialog<never>[] = [];
   private readonly pages = new Map<string, Component>();
   private readonly backgroundListeners = new Set<() => void>();
@@ -173,6 +232,24 @@ export class TestPlatform {
       setRuntimeProvider(this.runtimeProvider()),
       setDialogsProvider(this.dialogsProvider()),
       provideWeChat(noWeChat),
+      provideWeChat({ pay: this.payProvider(options.payChannels ?? 'none') }),
+      setGeolocationProvider({
+        currentPosition: () => {
+          this.geolocation.requests++;
+          const answer = this.geolocation.answer;
+          return typeof answer === 'string'
+            ? Promise.reject(new PositionFailure(answer))
+            : Promise.resolve(answer);
+        },
+      }),
+      setMapProvider({ create: (container, options) => this.createMap(container, options) }),
+      setMapAppsProvider({
+        openRoute: (route) => {
+          this.handoffs.push(route);
+          return Promise.resolve({ app: 'web', url: `test:route/${this.handoffs.length}` });
+        },
+      }),
+      setImageViewerProvider({ show: (images, start) => void this.imageViews.push({ images, start }) }),
       setPageResolver((path) => this.pageLoader(path)),
       observeWindows((change) => {
         const { win } = change;
@@ -239,6 +316,14 @@ export class TestPlatform {
     return this;
   }
 
+  /** Ends the oldest payment still open, or the next one requested. */
+  answerPayment(outcome: PaymentOutcome): this {
+    const pending = this.pendingPayments.shift();
+    if (pending) pending(outcome);
+    else this.paymentOutcomes.push(outcome);
+    return this;
+  }
+
   toastTexts(): string[] {
     return this.toasts.map((t) => t.message);
   }
@@ -300,10 +385,10 @@ export class TestPlatform {
     );
   }
 
-  /** Lets every pending reply, timer of 0 ms and re-render run. */
+  /** Lets every pending reply, timer of 0 ms and re-render run; also while a test fakes the timers. */
   async flush(): Promise<void> {
     for (let i = 0; i < 5; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => realSetTimeout(resolve, 0));
       await nextTick();
     }
   }
@@ -440,6 +525,50 @@ export class TestPlatform {
         return () => this.backgroundListeners.delete(listener);
       },
     };
+  }
+
+  private payProvider(channels: 'wxpay' | 'none' | 'unlisted'): PayProvider {
+    const settle = (outcome: PaymentOutcome): Promise<void> => {
+      if (outcome === 'paid') return Promise.resolve();
+      return Promise.reject(outcome === 'canceled' ? paymentCanceled() : new WeChatFailure('支付失败', -1));
+    };
+    const channel = {
+      id: WXPAY_CHANNEL_ID,
+      description: '微信支付（测试）',
+      requestPayment: (order: unknown) => {
+        this.payments.push(order);
+        const queued = this.paymentOutcomes.shift();
+        if (queued) return settle(queued);
+        return new Promise<PaymentOutcome>((resolve) => this.pendingPayments.push(resolve)).then(settle);
+      },
+    };
+    return {
+      getChannels: () =>
+        channels === 'unlisted'
+          ? Promise.reject(new WeChatFailure('no channels'))
+          : Promise.resolve(channels === 'wxpay' ? [channel] : []),
+    };
+  }
+
+  private createMap(container: HTMLElement, options: MapOptions): Promise<MapView> {
+    if (this.mapFailure) return Promise.reject(this.mapFailure);
+    const map: RecordedMap = { container, options, markers: [], calls: [], destroyed: false };
+    this.maps.push(map);
+    const live = (name: string, run: () => void = () => undefined) => {
+      if (map.destroyed) return;
+      map.calls.push(name);
+      run();
+    };
+    return Promise.resolve({
+      centerOn: (at, zoom) => live(`centerOn ${at.lng},${at.lat} ${zoom}`),
+      clearMarkers: () => live('clearMarkers', () => (map.markers.length = 0)),
+      addMarker: (at, markerOptions = {}) =>
+        live('addMarker', () => map.markers.push({ at, options: markerOptions })),
+      fitToMarkers: () => live('fitToMarkers'),
+      destroy: () => {
+        map.destroyed = true;
+      },
+    });
   }
 
   private pageLoader(path: string): PageLoader | undefined {

@@ -2,13 +2,18 @@
 // registry and becomes a field of `Services`, so that the features reach it through the app context.
 // A sandbox runs only when the settings name it (see `Config.sandboxes`); a service without a provider
 // is off, and the features refuse what needs it.
+import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import type { PaymentProvider } from './pay.ts';
 import { OutsideServices } from './registry.ts';
 import { isLoopbackHost } from './loopback.ts';
 import { SmsOutbox } from './sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from './wechat-sandbox.ts';
+import { WeChatPayClient } from './wechat-pay.ts';
+import { WeChatPaySandbox } from './wechat-pay-sandbox.ts';
 
 export interface Services {
   registry: OutsideServices;
@@ -22,16 +27,22 @@ export interface Services {
   wechat: WeChatProvider | null;
   /** The sandbox when it stands in for WeChat's authorisation. */
   wechatSandbox: WeChatSandbox | null;
+  /** null: no provider, so no enrollment can be paid. */
+  pay: PaymentProvider | null;
+  /** The sandbox when it stands in for WeChat Pay. */
+  paySandbox: WeChatPaySandbox | null;
 }
 
 export interface ServiceOptions {
   /** The clock of the outbox and of the WeChat sandbox's records; tests move it. */
   now?: () => Date;
+  /** The database, where the pay sandbox keeps its side of the orders. */
+  db?: Kysely<Database>;
 }
 
 type ServiceSettings = Pick<
   Config,
-  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv'
+  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'pay'
 >;
 
 export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
@@ -75,5 +86,43 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     registry.add({ name: 'WeChat', mode: 'off', detail: 'no provider is configured: binding is refused' });
   }
 
-  return { registry, sms: smsOutbox, smsOutbox, smsOutboxPages, wechat: wechatSandbox, wechatSandbox };
+  const wechatPay = config.pay.wechatPay;
+  let paySandbox: WeChatPaySandbox | null = null;
+  let pay: PaymentProvider | null = null;
+  if (wechatPay) {
+    pay = new WeChatPayClient(wechatPay);
+    registry.add({ name: 'WeChat Pay', mode: 'live', detail: `merchant ${wechatPay.mchId}` });
+  } else if (config.sandboxes.includes('pay')) {
+    paySandbox = new WeChatPaySandbox(options.db, { now: options.now });
+    pay = paySandbox;
+    registry.add({
+      name: 'WeChat Pay',
+      mode: 'sandbox',
+      detail: 'no money moves; the app shows the sandbox pay sheet "微信支付沙箱"',
+    });
+  } else {
+    registry.add({
+      name: 'WeChat Pay',
+      mode: 'off',
+      detail: 'no provider is configured (PAY_PROVIDER): enrollments cannot be paid',
+    });
+  }
+
+  if (config.nodeEnv !== 'production')
+    registry.add({
+      name: 'distribution system',
+      mode: 'sandbox',
+      detail: "the app's default address shows a stand-in page at /distribution",
+    });
+
+  return {
+    registry,
+    sms: smsOutbox,
+    smsOutbox,
+    smsOutboxPages,
+    wechat: wechatSandbox,
+    wechatSandbox,
+    pay,
+    paySandbox,
+  };
 }

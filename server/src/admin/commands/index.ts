@@ -1,4 +1,13 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { moderatorCommand } from './moderator.ts';
+import { placeAdd } from './place-add.ts';
+import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
-export const commands: AdminCommand[] = [];
+export const commands: AdminCommand[] = [
+  listWithdrawalsCommand,
+  payWithdrawalCommand,
+  refuseWithdrawalCommand,
+  placeAdd,
+  moderatorCommand,
+];
