@@ -158,5 +158,8 @@ describe('dialogs drawn by Vant', () => {
         .filter((el) => el.style.display !== 'none')
         .map((el) => el.textContent);
     expect(texts()).toEqual(['网络请求失败']);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await settle();
+    expect(texts()).toEqual(['服务器错误!']);
   });
 });

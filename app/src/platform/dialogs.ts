@@ -94,19 +94,24 @@ function openSheet(title: string, buttons: readonly string[], cancel: string): P
   });
 }
 
-const TOAST_FADE_MS = 300;
+const TOAST_MS = 2000;
 
 const vantDialogs = (): DialogsProvider => {
   // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
   allowMultipleToast(true);
-  // The next toast waits until the last one has faded out, so two never stand in one spot.
+  // Text toasts come one at a time and share one Vant toast: the next message takes the place of the
+  // last one, so two never stand in one spot, not even while one fades out.
+  let textToast: ToastWrapperInstance | null = null;
   const toasts = createToastQueue<ToastPlace>(({ message, place }, done) => {
-    showToast({
-      message,
-      position: place === 'top' ? 'top' : 'bottom',
-      duration: 2000,
-      onClose: () => setTimeout(done, TOAST_FADE_MS),
-    });
+    const options = { message, position: place === 'top' ? 'top' : 'bottom', duration: 0 } as const;
+    if (textToast) textToast.open(options);
+    else textToast = showToast(options);
+    setTimeout(() => {
+      done();
+      if (toasts.pending().length > 0) return;
+      textToast?.close();
+      textToast = null;
+    }, TOAST_MS);
   });
   let waiting: ToastWrapperInstance | null = null;
   // The page that showed the waiting indicator: when it goes, nothing is left to close the indicator.
