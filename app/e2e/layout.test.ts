@@ -2,7 +2,16 @@
 // iPad: no word broken inside, pictures shown whole, every tappable control at least 44 x 44 px. Each
 // screen is kept as a screenshot per width.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { logInDemo, openAgreed, openWindow, pullDown, SHOTS, windowLayer as layer } from './support';
+import {
+  logIn,
+  logInDemo,
+  openAgreed,
+  openWindow,
+  pullDown,
+  registerMember,
+  SHOTS,
+  windowLayer as layer,
+} from './support';
 
 const SIZES = [
   { name: '320', width: 320, height: 568 },
@@ -80,7 +89,11 @@ for (const size of SIZES) {
       await expect(page.locator('.class-card').first()).toBeVisible();
       await expect(page.locator('.home-carousel__img').first()).toBeVisible();
       await settled(page);
-      await page.screenshot({ path: `${SHOTS}/home-${size.name}.png`, fullPage: true });
+      await page.screenshot({ path: `${SHOTS}/home-${size.name}.png` });
+      // The tab scrolls inside the launch window: the hot class types get a picture of their own.
+      await page.locator('#home-class-heading').scrollIntoViewIfNeeded();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/home-classes-${size.name}.png` });
       expect(
         await wrappedTexts(
           home,
@@ -124,8 +137,23 @@ for (const size of SIZES) {
       const me = page.locator('.me-tab');
       await expect(me).not.toContainText('登录/注册');
       await settled(page);
-      await page.screenshot({ path: `${SHOTS}/me-${size.name}.png`, fullPage: true });
+      await page.screenshot({ path: `${SHOTS}/me-${size.name}.png` });
       expect(await smallTapTargets(page.locator('.launch'))).toEqual([]);
+    });
+
+    test('the login screen, both panels', async ({ page }) => {
+      await openAgreed(page);
+      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.locator('.me-tab__member').click();
+      const login = layer(page, 'Loginpage');
+      await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/login-${size.name}.png` });
+      expect(await smallTapTargets(login)).toEqual([]);
+      await login.getByRole('tab', { name: '验证码登录' }).click();
+      await expect(login.getByPlaceholder('请输入验证码')).toBeVisible();
+      await settled(page);
+      expect(await smallTapTargets(login)).toEqual([]);
     });
 
     test('the registration steps and the sheet of its last step', async ({ page }) => {
@@ -176,4 +204,46 @@ test('the waiting text of the first carousel load stays on one line at 320 px', 
   expect(await wrappedTexts(page.locator('body'), '.van-toast--loading .van-toast__text')).toEqual([]);
   release();
   await expect(waiting).toBeHidden();
+});
+
+test('the sign-in button reads "今日已签到" on one line at 320 px', async ({ page, request }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await openAgreed(page, await logIn(request, await registerMember(request)));
+  await page.locator('.home-grid__entry', { hasText: '签到' }).click();
+  const inside = layer(page, 'main/JX/Qddetail').frameLocator('iframe');
+  await inside.locator('#sign-button').click();
+  await expect(inside.locator('#sign-button')).toHaveText('今日已签到');
+  await page.screenshot({ path: `${SHOTS}/sign-in-320.png` });
+  expect(await wrappedTexts(inside.locator('body'), '#sign-button')).toEqual([]);
+});
+
+test('the agreement pages name their icon, so the browser asks for no /favicon.ico', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  for (const path of ['/agreement.html', '/privacy.html']) {
+    await page.goto(path);
+    await expect(page.locator('h1')).toBeVisible();
+  }
+  await page.waitForTimeout(300);
+  expect(missing).toEqual([]);
+});
+
+test('phone, password and code fields name their autocomplete kinds', async ({ page }) => {
+  await openAgreed(page);
+  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await page.locator('.me-tab__member').click();
+  const login = layer(page, 'Loginpage');
+  const kinds = await login
+    .locator('input')
+    .evaluateAll((inputs) =>
+      inputs.map((input) => `${input.getAttribute('placeholder')}:${input.getAttribute('autocomplete')}`),
+    );
+  expect(kinds).toEqual([
+    '请输入手机号码:tel',
+    '请输入密码:current-password',
+    '请输入手机号码:tel',
+    '请输入验证码:one-time-code',
+  ]);
 });
