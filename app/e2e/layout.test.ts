@@ -91,7 +91,9 @@ for (const size of SIZES) {
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/home-${size.name}.png` });
       // The tab scrolls inside the launch window: the hot class types get a picture of their own.
-      await page.locator('#home-class-heading').scrollIntoViewIfNeeded();
+      await page
+        .locator('#home-class-heading')
+        .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
       await settled(page);
       await page.screenshot({ path: `${SHOTS}/home-classes-${size.name}.png` });
       expect(
