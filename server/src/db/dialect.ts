@@ -14,6 +14,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
+import { withStatementCache } from './statement-cache.ts';
 
 export interface DatabaseSettings {
   databaseFile: string;
@@ -41,7 +42,7 @@ const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) return new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) });
   const database = sqliteDatabase(settings.databaseFile);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   sqliteConnections.set(db, database);
   return db;
 }
