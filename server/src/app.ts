@@ -14,9 +14,11 @@ import { articleRoutes } from './articles/article.routes.ts';
 import { generationsOf } from './cache/generations.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
+import { ClassTypeListCache } from './enrollment/class-type-list-cache.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
 import type { AppContext } from './http/context.ts';
+import compression from './http/compression.ts';
 import replyEnvelope from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import routeAccess from './http/route-access.ts';
@@ -68,6 +70,7 @@ function createContext(options: BuildAppOptions): AppContext {
     }),
     requestRate: new RequestRate(db),
     articleLists: new ArticleListCache(generationsOf(db)),
+    classTypeLists: new ClassTypeListCache(generationsOf(db)),
   };
 }
 
@@ -88,6 +91,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(replyEnvelope, { log });
   await app.register(security, { config, access });
   await app.register(formbody);
+  await app.register(compression);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.

@@ -1,5 +1,6 @@
 // The public article lists and single articles with their bodies.
 import { absoluteUrl, showTime } from '../lib/format.ts';
+import { sendJson } from '../http/compression.ts';
 import { answer, ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { idField, pageField, rowsField, tokenField } from '../http/fields.ts';
@@ -47,17 +48,16 @@ export const articleRoutes = defineRoutes((app, { config, db, articleLists }) =>
       const origin = originOf(request, config);
       const { page, rows, categoryId } = request.body;
       const key = `${origin}\n${categoryId}\n${page}\n${rows}`;
-      reply.type('application/json; charset=utf-8');
       // The busiest call of the app: a current cached reply goes out without waiting for a promise.
       const current = articleLists.current(key);
-      if (current) return reply.send(current);
+      if (current) return sendJson(reply, current);
       return articleLists
         .get(key, async () => {
           const list = await articlePage(db, { categoryCode: categoryId, page, rows });
           const out = list.rows.map((row) => articleOut(row, origin, config.timeZone));
           return JSON.stringify(ok({ rows: out, total: list.total }));
         })
-        .then((text) => reply.send(text));
+        .then((body) => sendJson(reply, body));
     },
   );
 

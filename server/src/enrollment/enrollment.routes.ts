@@ -2,6 +2,7 @@
 // driving-test advisers a member chooses from.
 import { absoluteUrl, yuanNumber } from '../lib/format.ts';
 import { pageNumber } from '../lib/paging.ts';
+import { sendJson } from '../http/compression.ts';
 import { ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { pageField, rowsField } from '../http/fields.ts';
@@ -29,14 +30,25 @@ function classTypeOut(row: ClassTypeRow, origin: string) {
   };
 }
 
-export const enrollmentRoutes = defineRoutes((app, { config, db }) => {
+export const enrollmentRoutes = defineRoutes((app, { config, db, classTypeLists }) => {
   app.post(
     '/api/ClassType/GetList',
     { schema: { body: listSchema }, config: { access: 'public' } },
-    async (request) => {
+    (request, reply) => {
       const origin = originOf(request, config);
-      const list = await listClassTypes(db, { page: pageNumber(request.body.page), rows: request.body.rows });
-      return ok({ rows: list.rows.map((row) => classTypeOut(row, origin)), total: list.total });
+      const page = pageNumber(request.body.page);
+      const { rows } = request.body;
+      const key = `${origin}\n${page}\n${rows}`;
+      const current = classTypeLists.current(key);
+      if (current) return sendJson(reply, current);
+      return classTypeLists
+        .get(key, async () => {
+          const list = await listClassTypes(db, { page, rows });
+          return JSON.stringify(
+            ok({ rows: list.rows.map((row) => classTypeOut(row, origin)), total: list.total }),
+          );
+        })
+        .then((body) => sendJson(reply, body));
     },
   );
 

@@ -7,6 +7,7 @@ import type { Member } from '../accounts/member.table.ts';
 import type { ArticleListCache } from '../articles/article-list-cache.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { ClassTypeListCache } from '../enrollment/class-type-list-cache.ts';
 import type { RequestRate } from '../limits/request-rate.ts';
 import type { Services } from '../services/index.ts';
 
@@ -17,6 +18,7 @@ export interface AppContext extends AccountContext {
   /** Requests per route and client address, for the routes with a `rateLimit`. */
   requestRate: RequestRate;
   articleLists: ArticleListCache;
+  classTypeLists: ClassTypeListCache;
 }
 
 type RouteAccess = 'public' | 'member';

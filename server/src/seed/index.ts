@@ -11,6 +11,7 @@ import { generationsOf } from '../cache/generations.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { insertClassType } from '../enrollment/class-type.repository.ts';
+import { CLASS_TYPES } from '../enrollment/class-type.service.ts';
 import { localDateTime } from '../lib/format.ts';
 import { insertMerchant } from '../places/merchant.repository.ts';
 import { insertPlace } from '../places/place.repository.ts';
@@ -289,7 +290,9 @@ export async function seedDemoContent(
       await seedDemoMembers(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
+    await raiseGeneration(trx, CLASS_TYPES);
   });
   generationsOf(db).changed(ARTICLE_LISTS);
+  generationsOf(db).changed(CLASS_TYPES);
   return true;
 }
