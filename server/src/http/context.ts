@@ -23,7 +23,7 @@ export interface AppContext extends AccountContext {
 
 type RouteAccess = 'public' | 'member';
 
-export type HeaderSetName = 'page' | 'framed' | 'api';
+export type HeaderSetName = 'page' | 'framed' | 'api' | 'asset';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

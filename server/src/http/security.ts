@@ -77,6 +77,11 @@ function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
       permittedCrossDomainPolicies: false,
       xssFilter: false,
     }),
+    // Scripts, style sheets and pictures: not documents, so none of the headers of a page apply.
+    asset: {
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    },
   };
   for (const set of Object.values(sets)) set.vary = 'Origin';
   return sets;
