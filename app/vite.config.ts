@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { legalPages } from './build/legalPages';
+import { precompress } from './build/precompress';
 import { ACCENT_COLOUR } from './src/theme';
 
 export default defineConfig({
   plugins: [
     vue(),
     legalPages(),
+    precompress(),
     {
       name: 'accent-colour',
       transformIndexHtml: {
