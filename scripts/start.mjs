@@ -1,13 +1,17 @@
-// Builds the app when its build is missing or older than its sources, then runs the server in the
-// foreground, serving the built app at / and the API under /api/.
+// Builds the app and compiles the server when their builds are missing or older than their sources,
+// then runs the compiled server in the foreground, serving the built app at / and the API under /api/.
+// SIGINT and SIGTERM are passed on to the server, which closes cleanly; this process ends with it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverDist } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
+const server = join(root, 'server');
 const builtIndex = join(app, 'dist', 'index.html');
+const builtServer = join(serverDist, 'main.js');
 
 /**
  * @param {string} path
@@ -24,21 +28,37 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
-  .map((name) => join(app, name))
-  .filter((path) => existsSync(path));
-const sourcesTime = Math.max(...sources.map(newestMtime));
+/**
+ * True when `built` is missing or older than any of `sources`.
+ * @param {string} built
+ * @param {string[]} sources
+ */
+function stale(built, sources) {
+  const present = sources.filter((path) => existsSync(path));
+  return !existsSync(built) || statSync(built).mtimeMs < Math.max(...present.map(newestMtime));
+}
 
-if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesTime) {
+const appSources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'];
+if (
+  stale(
+    builtIndex,
+    appSources.map((name) => join(app, name)),
+  )
+) {
   console.log('Building the app (its build is missing or older than its sources)...');
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
-for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM']))
-  process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+const serverSources = ['src', 'tsconfig.json', 'tsconfig.build.json', 'package.json'];
+if (
+  stale(builtServer, [...serverSources.map((name) => join(server, name)), join(root, 'tsconfig.base.json')])
+) {
+  console.log('Compiling the server (its build is missing or older than its sources)...');
+  if (!buildServer()) process.exit(1);
+}
+
+const child = spawn(process.execPath, [builtServer], { cwd: root, stdio: 'inherit' });
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
+  process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
