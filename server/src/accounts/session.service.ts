@@ -2,6 +2,7 @@
 // so a copy of the database cannot be used to act as a member.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { readCacheOf } from '../db/read-cache.ts';
 import type { Database } from '../db/schema.ts';
 import type { Member } from './member.table.ts';
 import { deleteSession, findSessionMember, insertSession } from './session.repository.ts';
@@ -42,11 +43,15 @@ export async function memberForToken(
   now = new Date(),
 ): Promise<Member | undefined> {
   const tokenHash = hashToken(token);
-  const found = await findSessionMember(db, tokenHash);
+  // Every member call looks its session up: the result is kept while sessions and members are unchanged.
+  const found = await readCacheOf(db).get(`session\n${tokenHash}`, ['session', 'member'], () =>
+    findSessionMember(db, tokenHash),
+  );
   if (!found) return undefined;
   if (found.expiresAt <= now.toISOString()) {
     await deleteSession(db, tokenHash);
     return undefined;
   }
-  return found.member;
+  // A copy: the kept one serves later requests too.
+  return { ...found.member };
 }

@@ -1,4 +1,4 @@
-// Serialised replies of the public article lists, the busiest call of the app.
+// Serialised replies of the public article lists, the busiest call of the app, and of single articles.
 import type { Generations } from '../cache/generations.ts';
 import { ReplyCache } from '../cache/reply-cache.ts';
 import { ARTICLE_LISTS } from './article.service.ts';

@@ -64,13 +64,24 @@ export const articleRoutes = defineRoutes((app, { config, db, articleLists }) =>
   app.post(
     '/api/Article/GetById',
     { schema: { body: byIdSchema }, config: { access: 'public' } },
-    async (request) => {
+    (request, reply) => {
       const origin = originOf(request, config);
-      return answer(await articleById(db, request.body.id), '', (article) => ({
-        ...articleOut(article, origin, config.timeZone),
-        BodyContent: absoluteBody(article.body_content, origin),
-        Click: article.click,
-      }));
+      const { id } = request.body;
+      // Kept with the lists: every write to the articles moves their generation on.
+      const key = `byId\n${origin}\n${id}`;
+      const current = articleLists.current(key);
+      if (current) return sendJson(reply, current);
+      return articleLists
+        .get(key, async () =>
+          JSON.stringify(
+            answer(await articleById(db, id), '', (article) => ({
+              ...articleOut(article, origin, config.timeZone),
+              BodyContent: absoluteBody(article.body_content, origin),
+              Click: article.click,
+            })),
+          ),
+        )
+        .then((body) => sendJson(reply, body));
     },
   );
 });

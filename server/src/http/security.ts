@@ -70,6 +70,9 @@ function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
       },
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       frameguard: { action: 'deny' },
+      // Meant for documents: a browser heeds them on pages, which carry them.
+      strictTransportSecurity: false,
+      referrerPolicy: false,
       crossOriginOpenerPolicy: false,
       originAgentCluster: false,
       dnsPrefetchControl: false,
