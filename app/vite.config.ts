@@ -2,12 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { legalPages } from './build/legalPages';
 import { precompress } from './build/precompress';
+import { preloadLaunchPage } from './build/preloadLaunchPage';
 import { ACCENT_COLOUR } from './src/theme';
 
 export default defineConfig({
   plugins: [
     vue(),
     legalPages(),
+    preloadLaunchPage('/src/main/main_index.vue'),
     precompress(),
     {
       name: 'accent-colour',
@@ -18,7 +20,13 @@ export default defineConfig({
     },
   ],
   base: './',
+  define: {
+    // Every component is written with setup(): the runtime leaves out the Options API.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
