@@ -2,14 +2,18 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { legalPages } from './build/legalPages';
 import { precompress } from './build/precompress';
-import { preloadLaunchPage } from './build/preloadLaunchPage';
+import { preloadStartChunks } from './build/preloadStartChunks';
 import { ACCENT_COLOUR } from './src/theme';
 
 export default defineConfig({
   plugins: [
     vue(),
     legalPages(),
-    preloadLaunchPage('/src/main/main_index.vue'),
+    preloadStartChunks([
+      '/src/main/main_index.vue',
+      '/@capacitor/preferences/dist/esm/web.js',
+      '/@capacitor/screen-orientation/dist/esm/web.js',
+    ]),
     precompress(),
     {
       name: 'accent-colour',

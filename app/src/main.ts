@@ -4,7 +4,6 @@ import { createApp } from 'vue';
 import { initStorage } from './platform/storage';
 import { initNetwork } from './platform/network';
 import { appId, initRuntime } from './platform/runtime';
-import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
@@ -27,7 +26,6 @@ async function boot(): Promise<void> {
   installBackKey();
   await ensurePrivacyConsent();
   openLaunch(LAUNCH_PAGE, appId());
-  void loadIconFont();
 }
 
 declare global {

@@ -1,7 +1,13 @@
 // Toast, alert, confirm with named buttons, text prompt, action sheet and the waiting indicator.
 // Every dialog hands its outcome back as a promise; screens await it.
 import { h, shallowReactive, type VNode } from 'vue';
-import { allowMultipleToast, showLoadingToast, showToast, type DialogOptions, type ToastWrapperInstance } from 'vant';
+import {
+  allowMultipleToast,
+  showLoadingToast,
+  showToast,
+  type DialogOptions,
+  type ToastWrapperInstance,
+} from 'vant';
 import { addBackInterceptor } from './windows/manager';
 
 export type ToastPlace = 'default' | 'top';
@@ -86,15 +92,15 @@ function openSheet(title: string, buttons: readonly string[], cancel: string): P
 
 // The dialog and its buttons are not needed to start: they load with the first dialog (or when the app
 // is idle, see `loadDialogs`).
-type VantDialog = typeof import('vant/es/dialog/function-call.mjs');
+type VantDialog = typeof import('vant/es/dialog/function-call');
 let vantDialog: Promise<VantDialog> | undefined;
 export function loadDialogs(): Promise<VantDialog> {
-  return (vantDialog ??= import('vant/es/dialog/function-call.mjs'));
+  return (vantDialog ??= import('vant/es/dialog/function-call'));
 }
 
-let vantActionSheet: Promise<typeof import('vant/es/action-sheet/index.mjs')> | undefined;
-export function loadActionSheet(): Promise<typeof import('vant/es/action-sheet/index.mjs')> {
-  return (vantActionSheet ??= import('vant/es/action-sheet/index.mjs'));
+let vantActionSheet: Promise<typeof import('vant/es/action-sheet')> | undefined;
+export function loadActionSheet(): Promise<typeof import('vant/es/action-sheet')> {
+  return (vantActionSheet ??= import('vant/es/action-sheet'));
 }
 
 const vantDialogs = (): DialogsProvider => {
