@@ -18,3 +18,6 @@ export interface ClassType {
 }
 
 export const CLASS_TYPE_LIST_ENDPOINT = 'api/ClassType/GetList';
+
+/** The key of a list row: the class type's id. */
+export const classTypeKey = (item: ClassType): number | string => item.Id;
