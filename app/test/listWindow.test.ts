@@ -6,10 +6,10 @@ const view = { viewportHeight: 800, rowHeight: 50 };
 describe('the rows a list draws', () => {
   it.each([
     ['a short list, scrolled anywhere', WINDOW_FROM, 5000, { start: 0, end: WINDOW_FROM }],
-    ['a long list at its top', 1000, 0, { start: 0, end: 46 }],
-    ['a long list scrolled to row 500', 1000, 500 * 50, { start: 470, end: 546 }],
-    ['a long list at its end', 1000, 1000 * 50 - 800, { start: 924, end: 1000 }],
-    ['a long list above the visible part', 1000, -300, { start: 0, end: 46 }],
+    ['a long list at its top', 1000, 0, { start: 0, end: 28 }],
+    ['a long list scrolled to row 500', 1000, 500 * 50, { start: 488, end: 528 }],
+    ['a long list at its end', 1000, 1000 * 50 - 800, { start: 960, end: 1000 }],
+    ['a long list above the visible part', 1000, -300, { start: 0, end: 28 }],
   ])('%s', (_what, count, scrolledIntoList, expected) => {
     const shown = listWindow(count, { ...view, scrolledIntoList });
     expect({ start: shown.start, end: shown.end }).toEqual(expected);

@@ -4,7 +4,7 @@
 
 export const WINDOW_FROM = 200;
 /** Rows drawn beyond each edge of the visible part. */
-const OVERSCAN = 30;
+const OVERSCAN = 12;
 
 export interface ListWindow {
   /** The first row drawn. */
