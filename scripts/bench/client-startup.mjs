@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The app's start-up as a returning member sees it (the privacy prompt answered at an earlier start),
 // in one Chromium run at 390x844 with the CPU slowed 4×, against a minimal Vant page (one list of 20
 // rows and a toast) built from the project's own Vue and Vant and served the same way. Cold caches,
@@ -28,22 +29,18 @@ const MARKS = {
 const kb = (/** @type {number} */ bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (/** @type {number} */ value) => `${Math.round(value)} ms`;
 
-/**
- * @template A
- * @param {import('playwright-core').Page} page
- * @param {(arg: A) => boolean} predicate
- * @param {A} arg
- */
-async function waitFor(page, predicate, arg, seconds = 30) {
-  await page.waitForFunction(predicate, arg, { timeout: seconds * 1000, polling: 50 });
-}
+const WAIT = { timeout: 30_000, polling: 50 };
 
 /** @param {import('playwright-core').Browser} browser @param {number} port */
 async function minimalRun(browser, port) {
   const { page, close } = await phonePage(browser, THROTTLE);
   try {
     await page.goto(`http://127.0.0.1:${port}/`);
-    await waitFor(page, () => performance.getEntriesByName('first-contentful-paint').length > 0, undefined);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      WAIT,
+    );
     return /** @type {number} */ (
       await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
     );
@@ -60,12 +57,12 @@ async function appRun(browser, port) {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.privacyConsent', '1'));
     await page.addInitScript(frameMarksScript(MARKS));
     await page.goto(`http://127.0.0.1:${port}/`);
-    await waitFor(
-      page,
+    await page.waitForFunction(
       (count) =>
         Object.values(/** @type {any} */ (window).__benchMarks ?? {}).filter((t) => Number(t) >= 0).length ===
         count,
       Object.keys(MARKS).length,
+      WAIT,
     );
     return await page.evaluate((homeLoads) => {
       const marks = /** @type {Record<string, number>} */ (/** @type {any} */ (window).__benchMarks);

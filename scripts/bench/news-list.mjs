@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // The news list ("新闻资讯") as a member scrolls it to page 50: how long appending a page takes to be
 // painted at page 50 against page 2 (the median of pages 48–50 against that of pages 2–4), and the
 // longest frame while appending, at full speed and with the CPU slowed 4×. The list needs more than
