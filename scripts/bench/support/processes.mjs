@@ -28,9 +28,16 @@ const canPin = availableParallelism() >= 6 && spawnSync('taskset', ['-c', '0', '
  */
 export const cores = (() => {
   const count = availableParallelism();
-  if (!canPin) return { pinned: false, server: '', bare: '', load: '', loadThreads: 1 };
+  if (!canPin) return { pinned: false, server: '', bare: '', load: '', loadThreads: 1, allButFirst: '' };
   const loadCores = count >= 8 ? '3-4' : '3';
-  return { pinned: true, server: '1', bare: '2', load: loadCores, loadThreads: count >= 8 ? 2 : 1 };
+  return {
+    pinned: true,
+    server: '1',
+    bare: '2',
+    load: loadCores,
+    loadThreads: count >= 8 ? 2 : 1,
+    allButFirst: `1-${count - 1}`,
+  };
 })();
 
 /**

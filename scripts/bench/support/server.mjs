@@ -1,5 +1,5 @@
 // The real server as production runs it (compiled JavaScript), on a fresh seeded database in a
-// temporary folder, on its own core.
+// temporary folder, on its own core unless told others.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,8 +28,9 @@ export async function waitForPort(port, child, seconds = 60) {
 /**
  * @param {string} root the repository
  * @param {Record<string, string>} [env] settings beside the benchmark's own
+ * @param {string} [cpus] the cores it runs on; by default the one of the servers under load
  */
-export async function startBenchServer(root, env = {}) {
+export async function startBenchServer(root, env = {}, cpus = cores.server) {
   if (!ensureAppBuilt()) throw new Error('the app could not be built');
   if (!ensureServerBuilt()) throw new Error('the server could not be compiled');
   const dataDir = mkdtempSync(join(tmpdir(), 'lunqar-bench-'));
@@ -37,7 +38,7 @@ export async function startBenchServer(root, env = {}) {
   const port = await freePort();
   const child = startNode([builtServer], {
     cwd: root,
-    cpus: cores.server,
+    cpus,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
