@@ -27,7 +27,7 @@ export async function run(ctx) {
   const server = await ctx.server();
   const dist = join(ctx.root, 'app', 'dist');
   const login = await postForm(server.port, '/api/user/login', 'phone=13800000001&password=lunqar123&type=1');
-  const token = encodeURIComponent(String(login.data ?? '').split('|')[0]);
+  const token = encodeURIComponent(String(login.data ?? '').split('|')[0] ?? '');
   const list = await postForm(server.port, '/api/Article/GetList', 'page=1&rows=1&categoryId=JXJJ');
 
   /** @type {{ what: string; path: string; form?: string }[]} */
