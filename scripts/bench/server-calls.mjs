@@ -79,8 +79,9 @@ export async function run(ctx) {
           connections: CONNECTIONS,
           duration: seconds,
         });
-      await load(server.port, 1);
-      await load(barePort, 1);
+      // Both warmed up first, so that neither is measured while its code is still being optimised.
+      await load(server.port, 3);
+      await load(barePort, 3);
       const real = [];
       const plain = [];
       for (let round = 0; round < ROUNDS; round++) {

@@ -1,6 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chosenEncoding } from '../src/http/compression.ts';
+import Fastify from 'fastify';
+import compression, { chosenEncoding } from '../src/http/compression.ts';
 import { createArticle } from '../src/articles/article.service.ts';
 import { startTestServer, type TestServer } from './helpers.ts';
 
@@ -78,5 +79,33 @@ describe('compressed JSON replies', () => {
     expect(small.rawPayload.length).toBeLessThan(1024);
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ code: 1 });
+  });
+});
+
+describe('JSON replies of the other routes', () => {
+  it('are compressed on their way out above 1 KB, and left as they are below or when asked not to', async () => {
+    const app = Fastify();
+    await app.register(compression);
+    const rows = Array.from({ length: 100 }, (_, i) => ({ Id: i, Title: `第${i}条` }));
+    app.get('/big', () => ({ code: 1, data: rows }));
+    app.get('/small', () => ({ code: 1, data: rows.slice(0, 2) }));
+    app.get('/text', (_request, reply) => reply.type('text/plain').send('x'.repeat(2000)));
+    try {
+      const big = await app.inject({ url: '/big', headers: { 'accept-encoding': 'br' } });
+      expect(big.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString('utf8'))).toEqual({
+        code: 1,
+        data: rows,
+      });
+      const plain = await app.inject({ url: '/big' });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.json()).toEqual({ code: 1, data: rows });
+      for (const url of ['/small', '/text']) {
+        const reply = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+        expect(reply.headers['content-encoding']).toBeUndefined();
+      }
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -43,7 +43,7 @@ function absoluteBody(body: string, origin: string): string {
 export const articleRoutes = defineRoutes((app, { config, db, articleLists }) => {
   app.post(
     '/api/Article/GetList',
-    { schema: { body: listSchema }, config: { access: 'public' } },
+    { schema: { body: listSchema }, config: { access: 'public', encodesItself: true } },
     (request, reply) => {
       const origin = originOf(request, config);
       const { page, rows, categoryId } = request.body;
@@ -63,7 +63,7 @@ export const articleRoutes = defineRoutes((app, { config, db, articleLists }) =>
 
   app.post(
     '/api/Article/GetById',
-    { schema: { body: byIdSchema }, config: { access: 'public' } },
+    { schema: { body: byIdSchema }, config: { access: 'public', encodesItself: true } },
     (request, reply) => {
       const origin = originOf(request, config);
       const { id } = request.body;

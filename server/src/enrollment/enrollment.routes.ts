@@ -33,7 +33,7 @@ function classTypeOut(row: ClassTypeRow, origin: string) {
 export const enrollmentRoutes = defineRoutes((app, { config, db, classTypeLists }) => {
   app.post(
     '/api/ClassType/GetList',
-    { schema: { body: listSchema }, config: { access: 'public' } },
+    { schema: { body: listSchema }, config: { access: 'public', encodesItself: true } },
     (request, reply) => {
       const origin = originOf(request, config);
       const page = pageNumber(request.body.page);

@@ -1,7 +1,7 @@
 // Compressed replies: JSON above COMPRESS_MIN_BYTES goes out in brotli or gzip, whichever the client
 // prefers of the two it accepts. Replies kept in a cache keep their compressed forms too, so that a
 // hit is compressed once, not on every request.
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -60,22 +60,31 @@ export function sendJson(reply: FastifyReply, body: ReplyBody): FastifyReply {
   return reply.header('content-encoding', encoding).header('vary', 'Origin, Accept-Encoding').send(encoded);
 }
 
-/** Every other JSON reply above the threshold is compressed on its way out. */
+/**
+ * Every other JSON reply above the threshold is compressed on its way out. The hook goes on each route
+ * that does not compress its replies itself: the busiest calls, which do, run no hook at all.
+ */
+const compressOnSend: onSendHookHandler = (request, reply, payload, next) => {
+  if (
+    (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
+    Buffer.byteLength(payload) < COMPRESS_MIN_BYTES ||
+    reply.hasHeader('content-encoding')
+  )
+    return next(null, payload);
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return next(null, payload);
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
+  if (!encoding) return next(null, payload);
+  reply.header('content-encoding', encoding).header('vary', 'Origin, Accept-Encoding');
+  reply.removeHeader('content-length');
+  next(null, compress(Buffer.isBuffer(payload) ? payload : Buffer.from(payload), encoding));
+};
+
 const compression: FastifyPluginCallback = (app, _options, done) => {
-  app.addHook('onSend', (request, reply, payload, next) => {
-    if (
-      (typeof payload !== 'string' && !Buffer.isBuffer(payload)) ||
-      Buffer.byteLength(payload) < COMPRESS_MIN_BYTES ||
-      reply.hasHeader('content-encoding')
-    )
-      return next(null, payload);
-    const type = reply.getHeader('content-type');
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return next(null, payload);
-    const encoding = chosenEncoding(request.headers['accept-encoding']);
-    if (!encoding) return next(null, payload);
-    reply.header('content-encoding', encoding).header('vary', 'Origin, Accept-Encoding');
-    reply.removeHeader('content-length');
-    next(null, compress(Buffer.isBuffer(payload) ? payload : Buffer.from(payload), encoding));
+  app.addHook('onRoute', (route) => {
+    if (route.config?.encodesItself) return;
+    const existing = route.onSend ?? [];
+    route.onSend = [...(Array.isArray(existing) ? existing : [existing]), compressOnSend];
   });
   done();
 };

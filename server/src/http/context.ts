@@ -30,6 +30,8 @@ declare module 'fastify' {
     access?: RouteAccess;
     /** Pages that the app shows in a frame get the security headers that allow its origins to. */
     framedByApp?: boolean;
+    /** The route compresses its replies itself (see compression.ts, `sendJson`). */
+    encodesItself?: boolean;
     /** Which security headers the replies carry; set when the route is registered. */
     headerSet?: HeaderSetName;
   }
