@@ -11,6 +11,8 @@ import { installWeChatProviders } from './platform/wechat/setup';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
+// The style sheets of every screen, loaded with the entry.
+import './platform/ui';
 import './app.css';
 
 async function boot(): Promise<void> {
