@@ -1,7 +1,8 @@
 // Throughput of the server's busiest calls against a bare node:http server that sends the very same
 // reply bytes (status, headers and body, Node adding Date and Connection to both), at 50 connections,
-// in alternating rounds so that a busy moment of the machine weighs on both alike; the median round of
-// each side makes the ratio. The servers and the load generator run on cores of their own.
+// in alternating rounds; each round's ratio compares two runs made one right after the other, so that
+// a busy moment of the machine weighs on both alike, and the median of the rounds' ratios is the
+// figure. The servers and the load generator run on cores of their own.
 import { send, postForm } from './support/http.mjs';
 import { cores, freePort, generateLoad, startNode } from './support/processes.mjs';
 import { waitForPort } from './support/server.mjs';
@@ -82,13 +83,15 @@ export async function run(ctx) {
       // Both warmed up first, so that neither is measured while its code is still being optimised.
       await load(server.port, 3);
       await load(barePort, 3);
+      /** @type {number[]} */
       const real = [];
+      /** @type {number[]} */
       const plain = [];
       for (let round = 0; round < ROUNDS; round++) {
         real.push(await load(server.port, SECONDS));
         plain.push(await load(barePort, SECONDS));
       }
-      const ratio = median(real) / median(plain);
+      const ratio = median(real.map((rate, round) => rate / (plain[round] ?? NaN)));
       ctx.log(
         `${call.path}: ${served.body.length} bytes, ${Object.keys(served.headers).length} headers; server ${real.map(Math.round).join(', ')} requests/s, bare ${plain.map(Math.round).join(', ')}`,
       );
