@@ -11,8 +11,8 @@ export const order = 50;
 export const title = 'Server calls against bare node:http (same bytes)';
 
 const CONNECTIONS = 50;
-const SECONDS = 3;
-const ROUNDS = 5;
+const SECONDS = 2;
+const ROUNDS = 9;
 
 const BARE_SERVER = `
 const http = require('node:http');
