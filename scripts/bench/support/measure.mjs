@@ -15,7 +15,7 @@ export function frameMarksScript(marks) {
     performance.setResourceTimingBufferSize(5000);
     const marks = ${JSON.stringify(marks)};
     const found = (window.__benchMarks = {});
-    const loaded = (img) => img.complete && img.naturalWidth > 0;
+    const loaded = (el) => el.tagName !== 'IMG' || (el.complete && el.naturalWidth > 0);
     const pending = [];
     const check = () => {
       const now = performance.now();
