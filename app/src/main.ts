@@ -4,7 +4,6 @@ import { createApp } from 'vue';
 import { initStorage } from './platform/storage';
 import { initNetwork } from './platform/network';
 import { appId, initRuntime, observeCalls } from './platform/runtime';
-import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
@@ -14,6 +13,8 @@ import { observeHandoffs, type RouteHandoff } from './platform/mapApps';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
+// The style sheets of every screen, loaded with the entry.
+import './platform/ui';
 import './app.css';
 
 async function boot(): Promise<void> {
@@ -29,7 +30,6 @@ async function boot(): Promise<void> {
   installBackKey();
   await ensurePrivacyConsent();
   openLaunch(LAUNCH_PAGE, appId());
-  void loadIconFont();
 }
 
 declare global {

@@ -1,9 +1,9 @@
 // What the app and the server both import: the calls between them, the replies and the shared rules.
-export * from './endpoints';
-export * from './enrollment';
-export * from './places';
-export * from './replies';
-export * from './requests';
-export * from './rules';
-export * from './rewards';
-export * from './community';
+export * from './endpoints.ts';
+export * from './enrollment.ts';
+export * from './places.ts';
+export * from './replies.ts';
+export * from './requests.ts';
+export * from './rules.ts';
+export * from './rewards.ts';
+export * from './community.ts';

@@ -12,6 +12,7 @@ import { generationsOf } from '../cache/generations.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { insertClassType } from '../enrollment/class-type.repository.ts';
+import { CLASS_TYPES } from '../enrollment/class-type.service.ts';
 import { localDateTime } from '../lib/format.ts';
 import { categories, seedArticles } from './articles.ts';
 import { seedEnrollmentDemo } from './enrollment.ts';
@@ -192,7 +193,9 @@ export async function seedDemoContent(
     if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
+    await raiseGeneration(trx, CLASS_TYPES);
   });
   generationsOf(db).changed(ARTICLE_LISTS);
+  generationsOf(db).changed(CLASS_TYPES);
   return true;
 }
