@@ -28,6 +28,7 @@ import { RequestRate } from './limits/request-rate.ts';
 import { createServices, type Services } from './services/index.ts';
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
+import { settingsRoutes } from './settings/settings.routes.ts';
 import { signInRoutes } from './sign-in/sign-in.routes.ts';
 
 export interface BuildAppOptions {
@@ -99,6 +100,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(articleRoutes, ctx);
   await app.register(signInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
+  await app.register(settingsRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
 

@@ -50,6 +50,12 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+
+  // Settings, avatar and updates.
+  /** Folder of the uploaded files (avatars, release packages), served under /uploads/. */
+  uploadsDir: string;
+  /** Largest avatar accepted, in bytes of the PNG file (its data URL is a third larger). */
+  avatarMaxBytes: number;
 }
 
 export const defaultCorsOrigins = [
@@ -214,6 +220,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+
+    uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
+    avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

@@ -10,6 +10,7 @@ import type { MerchantTable } from '../places/merchant.table.ts';
 import type { PlaceTable } from '../places/place.table.ts';
 import type { LedgerEntryTable } from '../rewards/ledger.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
+import type { ReleaseTable } from '../settings/release.table.ts';
 import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
 export interface Database {
@@ -28,4 +29,5 @@ export interface Database {
   key_lock: KeyLockTable;
   generation: GenerationTable;
   ledger_entry: LedgerEntryTable;
+  app_release: ReleaseTable;
 }

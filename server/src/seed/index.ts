@@ -16,6 +16,7 @@ import { insertMerchant } from '../places/merchant.repository.ts';
 import { insertPlace } from '../places/place.repository.ts';
 import { categories, seedArticles } from './articles.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
+import { seedSettings } from './settings.ts';
 
 const SEED_MARKER = 'demo_content_seeded_at';
 
@@ -287,6 +288,7 @@ export async function seedDemoContent(
     await seedContent(trx, now, config.timeZone);
     if (config.nodeEnv !== 'production')
       await seedDemoMembers(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
+    await seedSettings(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
   });

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { OutsideServices } from './registry.ts';
 import { SmsOutbox } from './sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
+import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from './wechat-sandbox.ts';
 
@@ -15,6 +16,8 @@ export interface Services {
   wechat: WeChatProvider;
   /** The sandbox when it stands in for WeChat's authorisation. */
   wechatSandbox: WeChatSandbox | null;
+  /** Uploaded files: avatars and release packages. */
+  uploads: UploadStorage;
 }
 
 export interface ServiceOptions {
@@ -39,5 +42,7 @@ export function createServices(config: Config, options: ServiceOptions = {}): Se
     detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
   });
 
-  return { registry, sms: smsOutbox, smsOutbox, wechat: wechatSandbox, wechatSandbox };
+  const uploads = localUploads(config.uploadsDir);
+
+  return { registry, sms: smsOutbox, smsOutbox, wechat: wechatSandbox, wechatSandbox, uploads };
 }

@@ -1,4 +1,5 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { releaseCommand } from '../../settings/release.command.ts';
 
-export const commands: AdminCommand[] = [];
+export const commands: AdminCommand[] = [releaseCommand];
