@@ -1,6 +1,5 @@
 // The built app at the root, the media of the demo content under /media/ and the uploaded files under
-// /uploads/. Without a build the root
-// says how to make one.
+// /uploads/. Without a build the root says how to make one.
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
