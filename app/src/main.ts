@@ -9,6 +9,7 @@ import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
 import { installWeChatProviders } from './platform/wechat/setup';
+import { initLiveUpdate } from './platform/liveUpdate';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
@@ -20,6 +21,7 @@ async function boot(): Promise<void> {
     initStorage().catch(() => undefined),
     initNetwork().catch(() => undefined),
     initRuntime().catch(() => undefined),
+    initLiveUpdate().catch(() => undefined),
   ]);
   setPageResolver(resolvePage);
   installWeChatProviders();

@@ -46,6 +46,13 @@ export interface AppSettings {
   readonly mapCenter: { readonly lng: number; readonly lat: number };
   /** Address of the outside distribution system. */
   readonly distributionUrl: string;
+  /** The version of this build's resource package (the app's pages and logic). */
+  readonly resourceVersion: string;
+  /**
+   * The publisher's Ed25519 public key (Base64 of its 32 bytes): only resource packages it signed are
+   * installed. Empty: none is.
+   */
+  readonly updatePublicKey: string;
 }
 
 export const settings: AppSettings = Object.freeze({
@@ -62,4 +69,6 @@ export const settings: AppSettings = Object.freeze({
   mapWebKey: text(env.VITE_MAP_WEB_KEY, ''),
   mapCenter: Object.freeze(parseCenter(env.VITE_MAP_CENTER)),
   distributionUrl: text(env.VITE_DISTRIBUTION_URL, `${serverBaseUrl}distribution`),
+  resourceVersion: text(env.VITE_RESOURCE_VERSION, text(env.VITE_APP_VERSION, '3.0')),
+  updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 });

@@ -6,6 +6,8 @@ import { WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
 import { lookupOAuthServices, NO_OAUTH_SERVICES, type OAuthServices } from '../core/wechatBinding';
 import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
+import { startResourceUpdateCheck } from '../core/resourceUpdate';
+import { markResourcePackageStarted } from '../platform/liveUpdate';
 import type { Home } from './home';
 
 const SPLASH_CLOSE_DELAY_MS = 1000;
@@ -28,6 +30,7 @@ export async function lookUpOAuthServices(): Promise<void> {
 
 /** Runs the start-up in its order; returns what stops its timer should the page go away first. */
 export function runStartup(home: Home): () => void {
+  startResourceUpdateCheck();
   lockOrientation('portrait-primary');
   preloadDetailWindow(NEWS_DETAIL_ID);
   preloadDetailWindow(NEWS_DETAIL_NOIMAGE_ID);
@@ -37,5 +40,7 @@ export function runStartup(home: Home): () => void {
   void home.loadClassTypes();
   const splashTimer = setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS);
   void lookUpOAuthServices();
+  // This start came up: the resource package before it is no longer needed to fall back on.
+  markResourcePackageStarted().catch(() => undefined);
   return () => clearTimeout(splashTimer);
 }
