@@ -10,6 +10,7 @@ import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
 import { installWeChatProviders } from './platform/wechat/setup';
 import { initLiveUpdate } from './platform/liveUpdate';
+import { emulatePhone } from './platform/phoneEmulation';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
@@ -38,10 +39,15 @@ declare global {
      * The automation hook of the browser tests: they log out and open windows the way screens and a
      * scanned referral code do. Only the browser-test build (`vite build --mode e2e`) carries it.
      */
-    __lunqar?: { readonly LoginOut: typeof LoginOut; readonly OpenViewUtil: typeof OpenViewUtil };
+    __lunqar?: {
+      readonly LoginOut: typeof LoginOut;
+      readonly OpenViewUtil: typeof OpenViewUtil;
+      /** Acts as a phone with an installer; answers the list of the installers handed to it. */
+      readonly emulatePhone: typeof emulatePhone;
+    };
   }
 }
 // The mode is replaced at build time, so every other build drops this statement.
-if (import.meta.env.MODE === 'e2e') window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil });
+if (import.meta.env.MODE === 'e2e') window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, emulatePhone });
 
 void boot();

@@ -62,12 +62,18 @@ export function contentTypeOf(path: string): string {
 
 const SERVICE_WORKER_WAIT_MS = 5000;
 
+/** Whether a service worker controls this page, so that the next start can run an installed package. */
 async function activeWorker(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined')
     return false;
-  const ready = navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller !== null);
+  const container = navigator.serviceWorker;
+  const controlled = new Promise<boolean>((resolve) => {
+    if (container.controller) return resolve(true);
+    // On the first start the worker takes control of the page once it has activated.
+    container.addEventListener('controllerchange', () => resolve(true), { once: true });
+  });
   const timeout = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SERVICE_WORKER_WAIT_MS));
-  return Promise.race([ready, timeout]);
+  return Promise.race([controlled, timeout]);
 }
 
 const webLiveUpdate: LiveUpdateProvider = {
