@@ -47,7 +47,7 @@ test.beforeAll(async () => {
   });
   run(
     'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', env.APP_DIST, '--emptyOutDir'],
+    ['vite', 'build', '--mode', 'e2e', '--outDir', env.APP_DIST!, '--emptyOutDir'],
     join(root, 'app'),
   );
   const packaged = run('npm', [
