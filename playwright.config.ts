@@ -58,6 +58,8 @@ export default defineConfig({
       // crowd would stop them, not the rules under test.
       LOGIN_RATE_PER_MINUTE: '1000',
       SMS_RATE_PER_MINUTE: '1000',
+      SMS_DAILY_PER_ADDRESS: '100000',
+      REFERRER_RATE_PER_MINUTE: '1000',
     },
   },
 });

@@ -86,12 +86,14 @@ export async function registerMember(request: APIRequestContext, phone = freshPh
   const password = 'road2drive';
   expect((await api(request, '/api/reg/SendSMS', { phone })).code).toBe(1);
   const code = codeOf(await latestSms(request, phone, '验证码'));
-  expect((await api(request, '/api/reg/CheckCode', { phone, code })).code).toBe(1);
+  const checked = await api<string>(request, '/api/reg/CheckCode', { phone, code });
+  expect(checked.code).toBe(1);
   const created = await api(request, '/api/reg/Create', {
     Phone: phone,
     PassWord: password,
     Sex: '女',
     TrueName: '欧阳晓明',
+    ticket: checked.data,
   });
   expect(created.msg).toBe('注册成功');
   return { phone, password };

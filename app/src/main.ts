@@ -8,6 +8,7 @@ import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
+import { GetDomainToken } from './core/session';
 import { installWeChatProviders } from './platform/wechat/setup';
 import { initLiveUpdate } from './platform/liveUpdate';
 import { emulatePhone } from './platform/phoneEmulation';
@@ -25,7 +26,7 @@ async function boot(): Promise<void> {
     initLiveUpdate().catch(() => undefined),
   ]);
   setPageResolver(resolvePage);
-  installWeChatProviders();
+  installWeChatProviders(GetDomainToken);
   createApp(WindowStack).mount('#app');
   installBackKey();
   await ensurePrivacyConsent();

@@ -71,7 +71,11 @@ interface ReferredExtras extends WindowExtras {
 interface RegistrationCodeExtras extends ReferredExtras {
   readonly phone: string;
 }
-interface BasicInfoExtras extends RegistrationCodeExtras {
+interface PasswordExtras extends RegistrationCodeExtras {
+  /** The one-time ticket of the passed code check, which the account creation sends back. */
+  readonly ticket: string;
+}
+interface BasicInfoExtras extends PasswordExtras {
   readonly pwd: string;
 }
 interface LoginExtras extends WindowExtras {
@@ -206,7 +210,7 @@ export const routes = {
     titleBar: true,
     load: () => import('./User/register_code.vue'),
   }),
-  'User/set_pwd': route<RegistrationCodeExtras>({
+  'User/set_pwd': route<PasswordExtras>({
     windows: [{ id: 'set_pwd', title: '密码设置' }],
     titleBar: true,
     load: () => import('./User/set_pwd.vue'),

@@ -81,6 +81,31 @@ describe('LoginOut', () => {
     ]);
   });
 
+  it.each([
+    { what: 'answers', reply: { code: 1 } },
+    { what: 'fails', reply: { fail: 'timeout' as const } },
+  ])(
+    'asks the server to end the session, without waiting for it, and no matter if it $what',
+    async ({ reply }) => {
+      tp.reply('api/user/Logout', reply);
+      chain('screen1');
+      LoginOut();
+      // Everything local is done before the server has answered.
+      expect(localStore.get('sessionData')).toBe('');
+      expect(ids()).toEqual([launch()?.id]);
+      await tp.flush();
+      expect(tp.requestsTo('api/user/Logout').map((r) => r.fields)).toEqual([{ token: 't' }]);
+      expect(tp.toastTexts()).toEqual([]);
+    },
+  );
+
+  it('sends no logout without a session', async () => {
+    localStore.set('sessionData', '');
+    LoginOut(launch());
+    await tp.flush();
+    expect(tp.requests).toEqual([]);
+  });
+
   it('in the launch window: closes the others but the login window and keeps the launch window', () => {
     chain('a', 'b');
     open({ page: 'User/login', id: 'Loginpage', opener: launch() });

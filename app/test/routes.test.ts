@@ -44,13 +44,13 @@ describe('openRoute', () => {
 
   it.each([
     {
-      open: () => openRoute('User/set_pwd', { phone: '13800000001', tuijian: '7' }),
+      open: () => openRoute('User/set_pwd', { phone: '13800000001', tuijian: '7', ticket: 't' }),
       opened: {
         page: 'User/set_pwd',
         id: 'set_pwd',
         title: '密码设置',
         titleBar: 'native',
-        extras: { phone: '13800000001', tuijian: '7' },
+        extras: { phone: '13800000001', tuijian: '7', ticket: 't' },
       },
     },
     {

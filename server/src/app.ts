@@ -3,6 +3,7 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { Logger } from 'pino';
 import { accountRoutes } from './accounts/account.routes.ts';
 import { PASSWORD_CHANGE_FAILURE_LIMIT } from './accounts/account.service.ts';
 import { Passwords } from './accounts/password.ts';
@@ -17,8 +18,10 @@ import type { Database } from './db/schema.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
 import type { AppContext } from './http/context.ts';
-import replyEnvelope from './http/errors.ts';
+import { securityEventsTo } from './http/security-events.ts';
+import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
+import finiteNumbers from './http/finite-numbers.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security from './http/security.ts';
@@ -43,7 +46,7 @@ export interface BuildAppOptions {
   now?: () => Date;
 }
 
-function createContext(options: BuildAppOptions): AppContext {
+function createContext(options: BuildAppOptions, log: Logger): AppContext {
   const { config, db } = options;
   const services = options.services ?? createServices(config);
   return {
@@ -54,7 +57,12 @@ function createContext(options: BuildAppOptions): AppContext {
     smsCodes: new SmsCodes({
       provider: services.sms,
       secret: config.smsCodeSecret,
-      rules: { dailyLimit: config.smsDailyLimit, resendMs: config.smsResendSeconds * 1000 },
+      rules: {
+        dailyLimit: config.smsDailyLimit,
+        resendMs: config.smsResendSeconds * 1000,
+        addressDailyLimit: config.smsDailyPerAddress,
+        totalDailyLimit: config.smsDailyTotal,
+      },
       now: options.now,
     }),
     loginLock: new FailureLock(db, {
@@ -68,6 +76,7 @@ function createContext(options: BuildAppOptions): AppContext {
       windowMs: 24 * 3600_000,
     }),
     requestRate: new RequestRate(db),
+    events: securityEventsTo(log),
     articleLists: new ArticleListCache(generationsOf(db)),
   };
 }
@@ -83,12 +92,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // request.ip: the socket's address, or X-Forwarded-For's when the peer is a configured proxy.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    // Fields that no schema names are dropped rather than passed on.
+    ajv: { customOptions: { removeAdditional: 'all' } },
+    // A request whose address cannot be decoded gets the envelope like any other refusal.
+    frameworkErrors: badRequestUrl,
   });
-  const ctx = createContext(options);
+  const ctx = createContext(options, log);
 
   await app.register(replyEnvelope, { log });
   await app.register(security, { config, access });
   await app.register(formbody);
+  await app.register(finiteNumbers);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.

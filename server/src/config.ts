@@ -22,7 +22,12 @@ export interface Config {
   nodeEnv: NodeEnv;
   appDist: string;
   corsOrigins: string[];
+  /** A session ends this many days after the login, however much it is used. */
   sessionDays: number;
+  /** A session ends after this many days without a request. */
+  sessionIdleDays: number;
+  /** Live sessions one member may hold; a login beyond it ends the member's oldest. */
+  sessionLimit: number;
   /** Origin used for absolute addresses in replies (no trailing slash); the request's own origin when unset. */
   publicUrl: string | undefined;
   logLevel: LogLevel;
@@ -41,6 +46,12 @@ export interface Config {
   smsDailyLimit: number;
   /** SMS code requests allowed per client address per minute. */
   smsRatePerMinute: number;
+  /** SMS codes sent at the request of one client address within 24 hours. */
+  smsDailyPerAddress: number;
+  /** SMS codes sent within 24 hours, all client addresses together. */
+  smsDailyTotal: number;
+  /** Referrer lookups ("api/user/GetUserInfoById") allowed per client address per minute. */
+  referrerRatePerMinute: number;
   /** Seconds before the same phone number may be sent another code; the app's code button counts as long. */
   smsResendSeconds: number;
   /**
@@ -50,6 +61,11 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+  /**
+   * The outside services that run as sandboxes on this machine. Outside production both by default; in
+   * production none unless this setting names them, and the start then says so loudly.
+   */
+  sandboxes: SandboxName[];
 
   // Settings, avatar and updates.
   /** Folder of the uploaded files (avatars, release packages), served under /uploads/. */
@@ -57,6 +73,9 @@ export interface Config {
   /** Largest avatar accepted, in bytes of the PNG file (its data URL is a third larger). */
   avatarMaxBytes: number;
 }
+
+export const SANDBOX_NAMES = ['sms', 'wechat'] as const;
+export type SandboxName = (typeof SANDBOX_NAMES)[number];
 
 export const defaultCorsOrigins = [
   'capacitor://localhost',
@@ -165,7 +184,8 @@ export function loadConfig(env: Env = process.env): Config {
   let publicUrl = read.optional('PUBLIC_URL');
   if (publicUrl !== undefined) {
     publicUrl = publicUrl.replace(/\/+$/, '');
-    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl)) {
+    // It goes into markup (article bodies): no quote, bracket or blank may come with it.
+    if (!/^https?:\/\/[^/?#]+(\/[^?#]*)?$/.test(publicUrl) || /["'<>\s\\`]/.test(publicUrl)) {
       read.fail('PUBLIC_URL must be an http:// or https:// address');
     }
   }
@@ -185,6 +205,19 @@ export function loadConfig(env: Env = process.env): Config {
     read.fail(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
+  const nodeEnv = read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const);
+  const sandboxesSetting = read.optional('SANDBOXES');
+  const sandboxes: SandboxName[] = [];
+  if (sandboxesSetting === undefined) {
+    if (nodeEnv !== 'production') sandboxes.push(...SANDBOX_NAMES);
+  } else if (sandboxesSetting !== 'none') {
+    for (const name of sandboxesSetting.split(',').map((part) => part.trim())) {
+      if (!(SANDBOX_NAMES as readonly string[]).includes(name))
+        read.fail(`SANDBOXES must be "none" or a list of ${SANDBOX_NAMES.join(', ')} (got "${name}")`);
+      else if (!sandboxes.includes(name as SandboxName)) sandboxes.push(name as SandboxName);
+    }
+  }
+
   const demoPassword = read.text('DEMO_PASSWORD', 'lunqar123');
   if (demoPassword.length < 6) read.fail('DEMO_PASSWORD must have at least 6 characters');
 
@@ -194,10 +227,12 @@ export function loadConfig(env: Env = process.env): Config {
     databaseFile: databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting),
     databaseUrl,
     demoPassword,
-    nodeEnv: read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const),
+    nodeEnv,
     appDist: fromRoot(read.text('APP_DIST', 'app/dist')),
     corsOrigins,
     sessionDays: read.integer('SESSION_DAYS', 30, 1, 3650),
+    sessionIdleDays: read.integer('SESSION_IDLE_DAYS', 14, 1, 3650),
+    sessionLimit: read.integer('SESSION_LIMIT', 10, 1, 1000),
     publicUrl,
     logLevel: read.oneOf('LOG_LEVEL', 'info', [
       'fatal',
@@ -217,9 +252,13 @@ export function loadConfig(env: Env = process.env): Config {
     smsCodeSecret: read.secret('SMS_CODE_SECRET'),
     smsDailyLimit: read.integer('SMS_DAILY_LIMIT', 10, 1, 1000),
     smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE', 10, 1, 100000),
+    smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS', 20, 1, 1_000_000),
+    smsDailyTotal: read.integer('SMS_DAILY_TOTAL', 2000, 1, 10_000_000),
+    referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE', 20, 1, 100000),
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    sandboxes,
 
     uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
     avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),

@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { deleteExpiredSessions } from './accounts/session.repository.ts';
 import { seedDemoContent } from './seed/index.ts';
 import { createServices } from './services/index.ts';
+import type { OutsideService } from './services/registry.ts';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -30,7 +31,12 @@ async function main(): Promise<void> {
 
   const db = openDatabase(config);
   const migrated = await migrateToLatest(db);
-  await deleteExpiredSessions(db, new Date().toISOString());
+  const started = Date.now();
+  await deleteExpiredSessions(
+    db,
+    new Date(started).toISOString(),
+    new Date(started - config.sessionIdleDays * 24 * 3600_000).toISOString(),
+  );
   const seeded = await seedDemoContent(db, config);
   const services = createServices(config);
   const app = await buildApp({ config, db, services });
@@ -65,7 +71,7 @@ async function main(): Promise<void> {
     'Lunqar驾校 server is running.',
     `  Database: ${describeDatabase(config)}${migrated.length ? ` (migrated: ${migrated.join(', ')})` : ''}`,
     seeded
-      ? `  Demo content seeded${config.nodeEnv === 'production' ? ' (no demo members in production)' : '; demo members 13800000001 and 13800000002 log in with DEMO_PASSWORD'}`
+      ? `  Demo content seeded${config.nodeEnv === 'production' ? ' (no people in production)' : '; demo members 13800000001 and 13800000002 log in with DEMO_PASSWORD'}`
       : '  Demo content: already present',
     `  Open: http://localhost:${port}/`,
   ];
@@ -79,7 +85,22 @@ async function main(): Promise<void> {
       ? `  Outside services running as sandboxes: ${sandboxes.map((s) => `${s.name} (${s.detail})`).join('; ')}`
       : '  Outside services running as sandboxes: none',
   );
+  for (const off of services.registry.off()) lines.push(`  ${off.name} is off: ${off.detail}`);
   console.log(lines.join('\n') + '\n');
+  if (config.nodeEnv === 'production' && sandboxes.length > 0)
+    console.warn(productionSandboxWarning(sandboxes));
+}
+
+/** Said at the start of a production server that SANDBOXES told to run sandboxes. */
+function productionSandboxWarning(sandboxes: OutsideService[]): string {
+  const rule = '!'.repeat(72);
+  return [
+    rule,
+    `!! WARNING: production is running SANDBOXES: ${sandboxes.map((s) => s.name).join(', ')}`,
+    '!! No real SMS or WeChat account is involved; sandbox codes and accounts are made up here.',
+    '!! Unset SANDBOXES (or set it to "none") unless this is what you want.',
+    rule,
+  ].join('\n');
 }
 
 main().catch((error: unknown) => {

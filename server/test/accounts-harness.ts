@@ -8,6 +8,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 import { createServices } from '../src/services/index.ts';
 import type { SmsOutbox } from '../src/services/sms-outbox.ts';
+import type { WeChatProvider } from '../src/services/wechat.ts';
 import {
   DEMO_PASSWORD,
   login,
@@ -26,20 +27,24 @@ export interface AccountsServer extends TestServer {
 }
 
 export async function startAccountsServer(
-  options: Omit<TestServerOptions, 'seed'> = {},
+  options: Omit<TestServerOptions, 'seed'> & { wechat?: WeChatProvider } = {},
 ): Promise<AccountsServer> {
   const config = loadConfig({
     DATABASE_FILE: ':memory:',
     NODE_ENV: 'test',
+    // As the browser tests run it: on loopback, where the SMS outbox pages are served.
+    HOST: '127.0.0.1',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
     LOGIN_RATE_PER_MINUTE: '100000',
     SMS_RATE_PER_MINUTE: '100000',
+    SMS_DAILY_PER_ADDRESS: '1000000',
     ...options.env,
   });
   let offsetMs = 0;
   const now = () => new Date(Date.now() + offsetMs);
   const services = createServices(config, { now });
+  if (options.wechat) services.wechat = options.wechat;
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedDemoContent(db, config, { passwords: testPasswords });
@@ -98,15 +103,22 @@ export async function registerMember(
   const steps = [
     await post(server.app, '/api/reg/CheckPhone', { phone }),
     await post(server.app, '/api/reg/SendSMS', { phone }),
-    await post(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) }),
+  ];
+  const checked = await post<string>(server.app, '/api/reg/CheckCode', {
+    phone,
+    code: server.lastCode(phone),
+  });
+  steps.push(
+    checked,
     await post(server.app, '/api/reg/Create', {
       Phone: phone,
       PassWord: password,
       Sex: '女',
       Card: fields.Card ?? '',
       TrueName: fields.TrueName ?? '王小明',
+      ticket: checked.body.data,
     }),
-  ];
+  );
   const refused = steps.find((step) => step.body.code !== 1);
   if (refused) throw new Error(`registration of ${phone} refused: ${refused.body.msg}`);
   const { token, userId } = await login(server.app, phone, password);
@@ -115,6 +127,11 @@ export async function registerMember(
 
 /** Every path with a POST route, read from Fastify's route tree. */
 export function postRoutePaths(app: FastifyInstance): string[] {
+  return routePaths(app, 'POST');
+}
+
+/** Every path with a route of the method, read from Fastify's route tree (wildcard paths included). */
+export function routePaths(app: FastifyInstance, method: string): string[] {
   const stack: string[] = [];
   const paths: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
@@ -123,7 +140,7 @@ export function postRoutePaths(app: FastifyInstance): string[] {
     const depth = Math.round(match[1]!.length / 4);
     stack[depth] = match[2]!;
     stack.length = depth + 1;
-    if (match[3]!.split(', ').includes('POST')) paths.push(stack.join(''));
+    if (match[3]!.split(', ').includes(method)) paths.push(stack.join(''));
   }
   return paths;
 }

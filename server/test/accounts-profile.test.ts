@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { insertMember } from '../src/accounts/member.repository.ts';
 import { recordSignIn } from '../src/sign-in/sign-in.repository.ts';
+import type { WeChatProvider } from '../src/services/wechat.ts';
 import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
 import { anyString, login, post } from './helpers.ts';
 import {
@@ -188,8 +189,14 @@ describe('the password change', () => {
 });
 
 describe('the WeChat binding', () => {
-  async function authorize(fields: Record<string, string> = {}): Promise<Record<string, unknown>> {
-    const reply = await post<Record<string, unknown>>(server.app, '/api/WeChatSandbox/Authorize', fields);
+  async function authorize(
+    token: string,
+    fields: Record<string, string> = {},
+  ): Promise<Record<string, unknown>> {
+    const reply = await post<Record<string, unknown>>(server.app, '/api/WeChatSandbox/Authorize', {
+      token,
+      ...fields,
+    });
     expect(reply.body.code).toBe(1);
     return reply.body.data;
   }
@@ -206,7 +213,7 @@ describe('the WeChat binding', () => {
   it('binds a record of the sandbox and reports the binding', async () => {
     const member = await registerMember(server);
     expect(await weChartState(member.token)).toBe(false);
-    const record = await authorize({ nickname: '小林的微信' });
+    const record = await authorize(member.token, { nickname: '小林的微信' });
     expect(Object.keys(record).sort()).toEqual(
       [
         'access_token',
@@ -217,6 +224,7 @@ describe('the WeChat binding', () => {
         'openid',
         'province',
         'sex',
+        'state',
         'unionid',
       ].sort(),
     );
@@ -229,7 +237,7 @@ describe('the WeChat binding', () => {
     expect(await weChartState(member.token)).toBe(true);
   });
 
-  const forgeries: [string, (record: Record<string, unknown>) => string][] = [
+  const forgeries: [string, (record: Record<string, unknown>, memberId: number) => string][] = [
     ['text that is not JSON', () => 'not json {'],
     ['empty text', () => ''],
     ['a JSON list', (record) => JSON.stringify([record])],
@@ -250,14 +258,20 @@ describe('the WeChat binding', () => {
     ],
     [
       'a record signed with another key',
-      () => JSON.stringify(new WeChatSandbox({ secret: 'some-other-sandbox-key' }).authorize()),
+      (_record, memberId) =>
+        JSON.stringify(new WeChatSandbox({ secret: 'some-other-sandbox-key' }).authorize({ memberId })),
     ],
     ['a record with SQL in the openid', (record) => JSON.stringify({ ...record, openid: "x' OR '1'='1" })],
+    [
+      'a record whose state names another member',
+      (record) => JSON.stringify({ ...record, state: String(record.state).replace(/^\d+/, '1') }),
+    ],
+    ['a record without its state', ({ state: _, ...record }) => JSON.stringify(record)],
   ];
 
   it.each(forgeries)('refuses %s and binds nothing', async (_what, forge) => {
     const member = await registerMember(server);
-    const reply = await bind(member.token, forge(await authorize()));
+    const reply = await bind(member.token, forge(await authorize(member.token), member.id));
     expect(reply.code).toBe(0);
     expect(reply.msg).toMatch(CHINESE);
     expect(await memberRow(member.id)).toMatchObject({
@@ -266,6 +280,80 @@ describe('the WeChat binding', () => {
       wechat_nickname: null,
     });
     expect(await weChartState(member.token)).toBe(false);
+  });
+});
+
+describe('a WeChat record', () => {
+  async function authorize(token: string): Promise<string> {
+    const reply = await post(server.app, '/api/WeChatSandbox/Authorize', { token });
+    expect(reply.body.code).toBe(1);
+    return JSON.stringify(reply.body.data);
+  }
+  const bind = async (token: string, Code: string) =>
+    (await post(server.app, '/api/UserWeChart/Create', { token, Code })).body;
+
+  it('is asked for by a member only', async () => {
+    expect((await post(server.app, '/api/WeChatSandbox/Authorize', {})).body.code).toBe(-5);
+  });
+
+  it('binds only the member who asked for it', async () => {
+    const [asker, other] = [await registerMember(server), await registerMember(server)];
+    const record = await authorize(asker.token);
+    expect(await bind(other.token, record)).toMatchObject({ code: 0, msg: '微信授权校验失败，请重新授权' });
+    expect((await memberRow(other.id)).wechat_openid).toBeNull();
+    expect((await bind(asker.token, record)).code).toBe(1);
+  });
+
+  it('expires in 5 minutes', async () => {
+    const member = await registerMember(server);
+    const record = await authorize(member.token);
+    server.advance(5 * 60_000 + 1000);
+    expect(await bind(member.token, record)).toMatchObject({ code: 0, msg: '微信授权校验失败，请重新授权' });
+  });
+
+  it('binds once, also in a burst of 100 at once', async () => {
+    const member = await registerMember(server);
+    const record = await authorize(member.token);
+    const replies = await Promise.all(Array.from({ length: 100 }, () => bind(member.token, record)));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.msg === '微信授权已使用，请重新授权')).toHaveLength(99);
+    expect(await bind(member.token, record)).toMatchObject({ code: 0, msg: '微信授权已使用，请重新授权' });
+  });
+});
+
+describe('one WeChat account', () => {
+  it('belongs to one member at most: a second member is refused, also when 100 bind at once', async () => {
+    // A provider that vouches for any record as the same WeChat account, each time as a new authorisation.
+    let grants = 0;
+    const sameAccount: WeChatProvider = {
+      verifyUser: () =>
+        Promise.resolve({ openid: 'o-shared', unionid: null, nickname: '共用', grantId: `g${grants++}` }),
+    };
+    const own = await startAccountsServer({ wechat: sameAccount });
+    try {
+      const first = await registerMember(own);
+      const bindAs = async (token: string) =>
+        (await post(own.app, '/api/UserWeChart/Create', { token, Code: '{}' })).body;
+      expect((await bindAs(first.token)).code).toBe(1);
+      const second = await registerMember(own);
+      expect(await bindAs(second.token)).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+      // The member who holds it may bind it again.
+      expect((await bindAs(first.token)).code).toBe(1);
+
+      const members = await Promise.all(Array.from({ length: 10 }, () => registerMember(own)));
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => bindAs(members[i % members.length]!.token)),
+      );
+      expect(replies.filter((reply) => reply.code === 1)).toEqual([]);
+      const holders = await own.db
+        .selectFrom('member')
+        .select('id')
+        .where('wechat_openid', '=', 'o-shared')
+        .execute();
+      expect(holders).toEqual([{ id: first.id }]);
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -396,11 +484,13 @@ describe('the account cancellation', () => {
     expect((await post(server.app, '/api/reg/CheckPhone', { phone: member.phone })).body.code).toBe(1);
     server.advance(61_000);
     await post(server.app, '/api/reg/SendSMS', { phone: member.phone });
-    await post(server.app, '/api/reg/CheckCode', {
+    const checked = await post<string>(server.app, '/api/reg/CheckCode', {
       phone: member.phone,
       code: server.lastCode(member.phone),
     });
-    expect((await post(server.app, '/api/reg/Create', fields)).body.code).toBe(1);
+    expect(
+      (await post(server.app, '/api/reg/Create', { ...fields, ticket: checked.body.data })).body.code,
+    ).toBe(1);
     const again = await login(server.app, member.phone, 'again-123');
     expect(Number(again.userId)).not.toBe(member.id);
   });

@@ -23,18 +23,36 @@ async function memberByPhone(phone: string) {
   return server.db.selectFrom('member').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
+/** The ticket that the last passed code check of each phone number answered. */
+const tickets = new Map<string, string>();
+
+async function checkCode(phone: string): Promise<string> {
+  const reply = await post<string>(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) });
+  expect(reply.body.code).toBe(1);
+  expect(reply.body.data).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  tickets.set(phone, reply.body.data);
+  return reply.body.data;
+}
+
 /** Sends and checks a registration code for a new phone number. */
 async function checkedPhone(): Promise<string> {
   const phone = freshPhone();
   await post(server.app, '/api/reg/SendSMS', { phone });
-  expect(
-    (await post(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) })).body.code,
-  ).toBe(1);
+  await checkCode(phone);
   return phone;
 }
 
+/** The creation's fields, with the ticket of the phone's last passed check. */
 function createFields(phone: string, overrides: Record<string, string> = {}) {
-  return { Phone: phone, PassWord: 'secret-123', Sex: '男', Card: '', TrueName: '张三丰', ...overrides };
+  return {
+    Phone: phone,
+    PassWord: 'secret-123',
+    Sex: '男',
+    Card: '',
+    TrueName: '张三丰',
+    ticket: tickets.get(phone) ?? '',
+    ...overrides,
+  };
 }
 
 describe('the phone number check', () => {
@@ -69,9 +87,7 @@ describe('creating the account', () => {
     const phone = freshPhone();
     expect((await post(server.app, '/api/reg/CheckPhone', { phone })).body.code).toBe(1);
     expect((await post(server.app, '/api/reg/SendSMS', { phone })).body.code).toBe(1);
-    expect(
-      (await post(server.app, '/api/reg/CheckCode', { phone, code: server.lastCode(phone) })).body.code,
-    ).toBe(1);
+    await checkCode(phone);
     const created = await post(
       server.app,
       '/api/reg/Create',
@@ -145,10 +161,37 @@ describe('creating the account', () => {
       },
     ],
     [
-      'the check is more than 30 minutes old',
+      'the ticket is more than 10 minutes old',
       async () => {
         const phone = await checkedPhone();
-        server.advance(31 * 60_000);
+        server.advance(10 * 60_000 + 1000);
+        return phone;
+      },
+    ],
+    [
+      'another client, who did not pass the check, sends no ticket',
+      async () => {
+        const phone = await checkedPhone();
+        tickets.delete(phone);
+        return phone;
+      },
+    ],
+    [
+      "another client sends a ticket of its own phone's check",
+      async () => {
+        const phone = await checkedPhone();
+        const other = await checkedPhone();
+        tickets.set(phone, tickets.get(other)!);
+        return phone;
+      },
+    ],
+    [
+      'a later check voided the ticket',
+      async () => {
+        const phone = await checkedPhone();
+        const first = tickets.get(phone)!;
+        await checkCode(phone);
+        tickets.set(phone, first);
         return phone;
       },
     ],
@@ -166,6 +209,19 @@ describe('creating the account', () => {
     expect(reply.body.code).toBe(0);
     expect(reply.body.msg).toMatch(CHINESE);
     expect(await memberCount()).toBe(before);
+  });
+
+  it('takes a ticket within 10 minutes, and only once', async () => {
+    const phone = await checkedPhone();
+    server.advance(9 * 60_000);
+    expect((await post(server.app, '/api/reg/Create', createFields(phone))).body.code).toBe(1);
+    await server.db
+      .updateTable('member')
+      .set({ cancelled_at: 'x', phone: `gone-${phone}` })
+      .where('phone', '=', phone)
+      .execute();
+    const again = await post(server.app, '/api/reg/Create', createFields(phone));
+    expect(again.body).toMatchObject({ code: 0, msg: '短信验证已失效，请重新获取验证码' });
   });
 
   it('creates one account from one check when two creations race', async () => {

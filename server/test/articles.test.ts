@@ -132,7 +132,51 @@ describe('the article list', () => {
 });
 
 describe('a single article', () => {
-  it('sends the body with server pictures made absolute, token accepted but not needed', async () => {
+  it.each([
+    ['evil.example"><script>alert(1)</script>'],
+    ['evil.example" onerror="alert(1)'],
+    ['attacker.example'],
+  ])('puts nothing of a forged Host header %j into the body', async (host) => {
+    const { body: listed } = await list({ page: 1, rows: 1, categoryId: 'JXJJ' });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/Article/GetById',
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=${listed.data.rows[0]!.Id}`,
+    });
+    const body = envelopeOf<ArticleOut>(reply).data.BodyContent ?? '';
+    expect(body).toContain('<img src="/media/campus-gate.svg"');
+    expect(body).not.toMatch(/evil|attacker|<script|onerror/);
+  });
+
+  it('makes server pictures absolute with PUBLIC_URL only, sanitising the result', async () => {
+    const own = await startTestServer({ env: { PUBLIC_URL: 'https://school.example.com' } });
+    try {
+      const id = await createArticle(own.db, {
+        category_code: 'XWDT',
+        title: '带图',
+        creater_name: '',
+        img_url: '',
+        article_url: '',
+        body_content:
+          '<p><img src="/media/a.svg"><a href="/media/b.pdf">b</a><img src="//cdn.example/c.svg"></p>',
+        created_at: new Date().toISOString(),
+      });
+      const reply = await own.app.inject({
+        method: 'POST',
+        url: '/api/Article/GetById',
+        headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `id=${id}`,
+      });
+      expect(envelopeOf<ArticleOut>(reply).data.BodyContent).toBe(
+        '<p><img src="https://school.example.com/media/a.svg" /><a href="https://school.example.com/media/b.pdf">b</a><img /></p>',
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('sends the body with its server pictures, token accepted but not needed', async () => {
     const { body: listed } = await list({ page: 1, rows: 1, categoryId: 'JXJJ' });
     const id = listed.data.rows[0]!.Id;
     const withoutToken = await post<ArticleOut>(server.app, '/api/Article/GetById', { id });
@@ -144,9 +188,7 @@ describe('a single article', () => {
       Title: 'Lunqar驾校简介',
       CategoryName: '驾校简介',
     });
-    expect(withoutToken.body.data.BodyContent).toContain(
-      '<img src="http://localhost:80/media/campus-gate.svg"',
-    );
+    expect(withoutToken.body.data.BodyContent).toContain('<img src="/media/campus-gate.svg"');
     expect(withoutToken.body.data.BodyContent).toContain('<table>');
   });
 
@@ -206,14 +248,15 @@ describe('stored bodies', () => {
     expect(await storedBody(id)).toBe('<p>改</p>');
   });
 
-  it('keeps promotion texts as plain text', async () => {
-    const text = '第一行\n第二行 <不是标签> & 符号';
+  it('sanitises promotion texts too: their lines stay, markup goes', async () => {
     const id = await storeArticle({
       category_code: '招生小助手',
       img_url: 'media/promo-1.png',
-      body_content: text,
+      body_content: '第一行\n第二行<img src=x onerror="alert(1)"><script>alert(2)</script>',
     });
-    expect(await storedBody(id)).toBe(text);
+    const body = await storedBody(id);
+    expect(body).toContain('第一行\n第二行');
+    expect(body).not.toMatch(/onerror|<script|alert\(2\)/);
   });
 });
 

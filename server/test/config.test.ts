@@ -18,6 +18,12 @@ describe('settings', () => {
       timeZone: 'Asia/Shanghai',
       smsResendSeconds: 30,
       trustedProxies: [],
+      sessionIdleDays: 14,
+      sessionLimit: 10,
+      smsDailyPerAddress: 20,
+      smsDailyTotal: 2000,
+      referrerRatePerMinute: 20,
+      sandboxes: ['sms', 'wechat'],
     });
   });
 
@@ -31,8 +37,20 @@ describe('settings', () => {
       APP_DIST: '/srv/app',
       SMS_RESEND_SECONDS: '1',
       TRUSTED_PROXIES: '10.0.0.1, 172.16.0.0/12,::1, fd00::/8',
+      SESSION_IDLE_DAYS: '7',
+      SESSION_LIMIT: '3',
+      SMS_DAILY_PER_ADDRESS: '5',
+      SMS_DAILY_TOTAL: '500',
+      REFERRER_RATE_PER_MINUTE: '6',
+      SANDBOXES: 'wechat',
     });
     expect(config).toMatchObject({
+      sessionIdleDays: 7,
+      sessionLimit: 3,
+      smsDailyPerAddress: 5,
+      smsDailyTotal: 500,
+      referrerRatePerMinute: 6,
+      sandboxes: ['wechat'],
       smsResendSeconds: 1,
       trustedProxies: ['10.0.0.1', '172.16.0.0/12', '::1', 'fd00::/8'],
       port: 9000,
@@ -62,6 +80,14 @@ describe('settings', () => {
     ['TRUSTED_PROXIES', '10.0.0.0/33'],
     ['TRUSTED_PROXIES', '10.0.0.1/8/8'],
     ['TRUSTED_PROXIES', 'fd00::/129'],
+    ['PUBLIC_URL', 'https://school.example.com/"><script>'],
+    ['PUBLIC_URL', 'https://school example.com'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_LIMIT', '0'],
+    ['SMS_DAILY_PER_ADDRESS', 'many'],
+    ['SMS_DAILY_TOTAL', '0'],
+    ['REFERRER_RATE_PER_MINUTE', '-1'],
+    ['SANDBOXES', 'payments'],
   ])('stops at start on %s=%s, naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

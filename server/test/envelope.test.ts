@@ -141,6 +141,31 @@ describe('bad input', () => {
     expect(outOfRange.body.msg).toBe('参数超出范围：rows');
   });
 
+  it('drops the fields that a body schema does not name, and refuses a body that is no object', async () => {
+    const own = await startTestServer({ seed: false });
+    try {
+      own.app.post(
+        '/api/test/echo',
+        {
+          schema: { body: { type: 'object', properties: { page: { type: 'integer' } } } },
+          config: { access: 'public' },
+        },
+        (request) => ({ code: 1, msg: '', data: request.body }),
+      );
+      const echoed = await post(own.app, '/api/test/echo', { page: 2, isAdmin: 1, __proto__x: 'y' });
+      expect(echoed.body.data).toEqual({ page: 2 });
+      const advisers = await own.app.inject({
+        method: 'POST',
+        url: '/api/enroll/getadviser',
+        headers: { 'content-type': 'application/json' },
+        payload: '[1]',
+      });
+      expect(advisers.json()).toMatchObject({ code: 0, data: null });
+    } finally {
+      await own.close();
+    }
+  });
+
   it('answers a GET of an unknown page with HTTP 404 in the envelope', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/no/such/page' });
     expect(response.statusCode).toBe(404);

@@ -15,7 +15,7 @@ import { seedDemoContent } from '../src/seed/index.ts';
 export const DEMO_PASSWORD = 'test-demo-password';
 
 /** Hashes at a far lower cost than the server's own, which would make every login of a test slow. */
-export const testPasswords = new Passwords({ cost: 1024 });
+export const testPasswords = new Passwords({ parameters: { memoryCost: 64, timeCost: 1, parallelism: 1 } });
 export const MEMBER_PHONE = '13800000001';
 export const ADVISER_PHONE = '13800000002';
 
@@ -38,6 +38,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const config = loadConfig({
     DATABASE_FILE: ':memory:',
     NODE_ENV: 'test',
+    // As the browser tests run it: on loopback, where the SMS outbox pages are served.
+    HOST: '127.0.0.1',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
     ...options.env,

@@ -38,6 +38,16 @@ describe('a burst of 100 requests at once', () => {
     expect(codes.filter((text) => text === '0 原密码错误次数过多，请明日再试')).toHaveLength(95);
   });
 
+  it('checks no more wrong passwords of a cancellation than the login lock allows', async () => {
+    const member = await registerMember(server);
+    const replies = await burst(100, () =>
+      post(server.app, '/api/user/Cancel', { token: member.token, password: 'not-mine' }),
+    );
+    const messages = replies.map((reply) => reply.body.msg);
+    expect(messages.filter((msg) => msg === '密码错误')).toHaveLength(5);
+    expect(messages.filter((msg) => /密码错误次数过多，请\d+分钟后再试/.test(msg))).toHaveLength(95);
+  });
+
   it('sends one code to a phone, whatever the number of requests', async () => {
     const phone = freshPhone();
     const replies = await burst(100, () => post(server.app, '/api/reg/SendSMS', { phone }));
@@ -98,5 +108,107 @@ describe('the pause between two codes', () => {
     } finally {
       await quick.close();
     }
+  });
+});
+
+/** A form POST from the client address given. */
+async function postFrom(app: AccountsServer, address: string, url: string, fields: Record<string, string>) {
+  const response = await app.app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return response.json<{ code: number; msg: string; data: unknown }>();
+}
+
+describe('the referrer lookup', () => {
+  it('cannot walk over every id: REFERRER_RATE_PER_MINUTE per address, also in a burst of 100', async () => {
+    const limited = await startAccountsServer({ env: { REFERRER_RATE_PER_MINUTE: '20' } });
+    try {
+      const replies = await burst(100, (i) =>
+        postFrom(limited, '203.0.113.9', '/api/user/GetUserInfoById', { id: String(i + 1) }),
+      );
+      const limitedOut = replies.filter((reply) => reply.msg === '操作过于频繁，请稍后再试');
+      expect(limitedOut).toHaveLength(80);
+      const other = await postFrom(limited, '203.0.113.10', '/api/user/GetUserInfoById', { id: '1' });
+      expect(other.code).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the daily SMS budgets', () => {
+  it('hold per client address and for all addresses together, also in a burst of 100', async () => {
+    const limited = await startAccountsServer({
+      env: { SMS_DAILY_PER_ADDRESS: '3', SMS_DAILY_TOTAL: '5' },
+    });
+    try {
+      const fromA = await burst(100, () =>
+        postFrom(limited, '198.51.100.1', '/api/reg/SendSMS', { phone: freshPhone() }),
+      );
+      expect(fromA.filter((reply) => reply.code === 1)).toHaveLength(3);
+      expect(fromA.filter((reply) => reply.msg === '今日验证码发送次数已达上限，请明日再试')).toHaveLength(
+        97,
+      );
+
+      const fromB = [];
+      for (let i = 0; i < 3; i++)
+        fromB.push(await postFrom(limited, '198.51.100.2', '/api/reg/SendSMS', { phone: freshPhone() }));
+      expect(fromB.map((reply) => reply.msg)).toEqual([
+        '验证码已发送',
+        '验证码已发送',
+        '短信发送量已达今日上限，请明日再试',
+      ]);
+      expect(limited.outbox.latest()).toHaveLength(5);
+
+      // A new day, a new budget.
+      limited.advance(24 * 3600_000);
+      expect(
+        (await postFrom(limited, '198.51.100.1', '/api/reg/SendSMS', { phone: freshPhone() })).code,
+      ).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('are not spent by a send that the phone itself refuses', async () => {
+    const limited = await startAccountsServer({ env: { SMS_DAILY_PER_ADDRESS: '2' } });
+    try {
+      const phone = freshPhone();
+      const same = await burst(10, () => postFrom(limited, '198.51.100.3', '/api/reg/SendSMS', { phone }));
+      expect(same.filter((reply) => reply.code === 1)).toHaveLength(1);
+      expect(
+        (await postFrom(limited, '198.51.100.3', '/api/reg/SendSMS', { phone: freshPhone() })).code,
+      ).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the login lock', () => {
+  it("counts a phone's wrong passwords per client address, and a code login clears it", async () => {
+    const member = await registerMember(server);
+    const attempt = (address: string, password: string) =>
+      postFrom(server, address, '/api/user/login', { phone: member.phone, password, type: '1' });
+    for (let i = 0; i < 5; i++) expect((await attempt('192.0.2.1', 'wrong')).msg).toBe('手机号或密码错误');
+    expect((await attempt('192.0.2.1', member.password)).msg).toMatch(/密码错误次数过多/);
+    // The owner, from elsewhere, is not locked out by whoever guessed.
+    expect((await attempt('192.0.2.2', member.password)).code).toBe(1);
+
+    server.advance(60_000);
+    expect(
+      (await postFrom(server, '192.0.2.1', '/api/user/SendLoginSMS', { phone: member.phone })).code,
+    ).toBe(1);
+    const byCode = await postFrom(server, '192.0.2.1', '/api/user/login', {
+      phone: member.phone,
+      password: server.lastCode(member.phone),
+      type: '2',
+    });
+    expect(byCode.code).toBe(1);
+    expect((await attempt('192.0.2.1', member.password)).code).toBe(1);
   });
 });

@@ -9,7 +9,7 @@ import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest, undoAllMigrations } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
-import { DEMO_PASSWORD, MEMBER_PHONE, login, post } from './helpers.ts';
+import { ADVISER_PHONE, DEMO_PASSWORD, MEMBER_PHONE, login, post } from './helpers.ts';
 
 const url = process.env.TEST_DATABASE_URL;
 
@@ -23,6 +23,8 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       NODE_ENV: 'test',
       DEMO_PASSWORD,
       APP_DIST: '/nonexistent',
+      LOGIN_FAILURE_LIMIT: '5',
+      LOGIN_RATE_PER_MINUTE: '100000',
     });
     db = openDatabase(config);
     await undoAllMigrations(db);
@@ -57,5 +59,38 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     const first = await post(app, '/api/signin/create', { token, userid: userId });
     const second = await post(app, '/api/signin/create', { token, userid: userId });
     expect([first.body.code, second.body.code]).toEqual([1, 0]);
+  });
+
+  describe('a burst of 100 requests at once', () => {
+    const burst = <T>(request: () => Promise<T>) => Promise.all(Array.from({ length: 100 }, request));
+    const tally = (messages: string[], pattern: RegExp) => messages.filter((msg) => pattern.test(msg)).length;
+
+    it('checks no more wrong passwords of a login or a cancellation than the lock allows', async () => {
+      const { token } = await login(app, ADVISER_PHONE);
+      const logins = await burst(() =>
+        post(app, '/api/user/login', { phone: ADVISER_PHONE, password: 'x', type: 1 }),
+      );
+      const messages = logins.map((reply) => reply.body.msg);
+      expect(tally(messages, /^手机号或密码错误$/)).toBe(5);
+      expect(tally(messages, /密码错误次数过多/)).toBe(95);
+      // The cancellation counts against the same lock, which is used up.
+      const cancels = await burst(() => post(app, '/api/user/Cancel', { token, password: 'x' }));
+      expect(
+        tally(
+          cancels.map((reply) => reply.body.msg),
+          /密码错误次数过多/,
+        ),
+      ).toBe(100);
+    });
+
+    it('checks no more wrong old passwords than the password screen allows', async () => {
+      const { token } = await login(app, MEMBER_PHONE);
+      const replies = await burst(() =>
+        post(app, '/api/user/UpdatePwd', { token, newpwd: 'new-pass-1', password: 'x' }),
+      );
+      const codes = replies.map((reply) => reply.body.code);
+      expect(codes.filter((code) => code === -1)).toHaveLength(5);
+      expect(codes.filter((code) => code === 0)).toHaveLength(95);
+    });
   });
 });

@@ -1,8 +1,10 @@
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { undoAllMigrations, migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { demoMembers, seedDemoContent } from '../src/seed/index.ts';
 import { existsSync } from 'node:fs';
 import { mediaDir } from '../src/http/static-files.ts';
@@ -111,6 +113,33 @@ describe('demo content', () => {
 });
 
 describe('migrations', () => {
+  it('leave a WeChat account held by two members with the one who held it first', async () => {
+    const db = openDatabase({ databaseFile: ':memory:' });
+    const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+    expect((await migrator.migrateTo('0003_shared_state')).error).toBeUndefined();
+    const member = (phone: string, openid: string | null) =>
+      sql`INSERT INTO member (phone, nick_name, wechat_openid, wechat_nickname, created_at)
+          VALUES (${phone}, 'm', ${openid}, ${openid ? 'w' : null}, '2024-01-01')`.execute(db);
+    await member('13700000001', 'o-1');
+    await member('13700000002', 'o-1');
+    await member('13700000003', 'o-2');
+    await member('13700000004', null);
+    await migrateToLatest(db);
+    const rows = await db
+      .selectFrom('member')
+      .select(['phone', 'wechat_openid', 'wechat_nickname'])
+      .orderBy('phone')
+      .execute();
+    expect(rows).toEqual([
+      { phone: '13700000001', wechat_openid: 'o-1', wechat_nickname: 'w' },
+      { phone: '13700000002', wechat_openid: null, wechat_nickname: null },
+      { phone: '13700000003', wechat_openid: 'o-2', wechat_nickname: 'w' },
+      { phone: '13700000004', wechat_openid: null, wechat_nickname: null },
+    ]);
+    await expect(member('13700000005', 'o-2')).rejects.toThrow(/UNIQUE/);
+    await db.destroy();
+  });
+
   it('go down and up again', async () => {
     const db = await freshDatabase();
     await undoAllMigrations(db);

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pbkdf2, randomBytes, scryptSync } from 'node:crypto';
+import { argonParametersOf, Passwords, verifyPassword } from '../src/accounts/password.ts';
 import { hashToken } from '../src/accounts/session.service.ts';
 import {
   ADVISER_PHONE,
@@ -10,13 +12,17 @@ import {
   MEMBER_PHONE,
   post,
   startTestServer,
+  testPasswords,
   type TestServer,
 } from './helpers.ts';
 
 const log = logCollector();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ logStream: log.stream, env: { LOGIN_FAILURE_LIMIT: '3' } });
+  server = await startTestServer({
+    logStream: log.stream,
+    env: { LOGIN_FAILURE_LIMIT: '3', LOGIN_RATE_PER_MINUTE: '1000' },
+  });
 });
 afterAll(() => server.close());
 
@@ -110,6 +116,126 @@ describe('password login', () => {
   });
 });
 
+/** A hash in the scrypt form that passwords were kept in before Argon2id (N=2^14, r=8, p=1). */
+function scryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+describe('password hashes', () => {
+  it('replaces an old scrypt hash with Argon2id at the next successful login, and not at a wrong one', async () => {
+    const phone = '13900000077';
+    const old = scryptHash('old-form-pass');
+    await server.db
+      .insertInto('member')
+      .values({ phone, password_hash: old, nick_name: '老会员', created_at: new Date().toISOString() })
+      .execute();
+    const stored = () =>
+      server.db
+        .selectFrom('member')
+        .select('password_hash')
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+        .then((row) => row.password_hash ?? '');
+
+    const wrong = await post(server.app, '/api/user/login', { phone, password: 'wrong', type: 1 });
+    expect(wrong.body.msg).toBe('手机号或密码错误');
+    expect(await stored()).toBe(old);
+
+    await login(server.app, phone, 'old-form-pass');
+    const rehashed = await stored();
+    expect(rehashed).toMatch(/^\$argon2id\$v=19\$/);
+    expect(await verifyPassword('old-form-pass', rehashed)).toBe(true);
+    // The new hash logs in, and is not replaced again.
+    await login(server.app, phone, 'old-form-pass');
+    expect(await stored()).toBe(rehashed);
+  });
+
+  it("hashes on threads of its own, not on libuv's pool, which serves the files", async () => {
+    // Fill every thread of the pool, twice over, with a key derivation far slower than one hash.
+    const poolSize = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    let poolJobsDone = 0;
+    const poolJobs = Array.from(
+      { length: poolSize * 2 },
+      () =>
+        new Promise<void>((resolve, reject) =>
+          pbkdf2('x', 'salt', 400_000, 64, 'sha512', (error) => {
+            poolJobsDone += 1;
+            return error ? reject(error) : resolve();
+          }),
+        ),
+    );
+    const hash = await new Passwords().hash('秘密123');
+    expect(poolJobsDone).toBe(0);
+    expect(await verifyPassword('秘密123', hash)).toBe(true);
+    await Promise.all(poolJobs);
+  });
+
+  it('hashes new passwords with Argon2id at no less than 19 MiB, two passes and one lane', async () => {
+    const hash = await new Passwords().hash('秘密123');
+    expect(argonParametersOf(hash)).toEqual({ memoryCost: 19456, timeCost: 2, parallelism: 1 });
+    expect(new Passwords().needsRehash(hash)).toBe(false);
+    expect(new Passwords().needsRehash(await testPasswords.hash('秘密123'))).toBe(true);
+  });
+});
+
+describe('the sessions of a member', () => {
+  it('end at logout, one token only', async () => {
+    const [first, second] = [await login(server.app), await login(server.app)];
+    expect((await post(server.app, '/api/user/Logout', { token: first.token })).body.code).toBe(1);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: first.token })).body.code).toBe(-5);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token: second.token })).body.code).toBe(1);
+  });
+
+  it('stay while used: a request records the use once the last one is an hour old', async () => {
+    const { token } = await login(server.app);
+    const lastSeen = () =>
+      server.db
+        .selectFrom('session')
+        .select('last_seen_at')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirstOrThrow()
+        .then((row) => row.last_seen_at);
+    const thirteenDaysAgo = new Date(Date.now() - 13 * 24 * 3600_000).toISOString();
+    await server.db
+      .updateTable('session')
+      .set({ last_seen_at: thirteenDaysAgo })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
+    const touched = await lastSeen();
+    expect(touched! > thirteenDaysAgo).toBe(true);
+    expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
+    expect(await lastSeen()).toBe(touched);
+  });
+
+  it('are at most SESSION_LIMIT live at once, the oldest ended first, also in a burst of 100 logins', async () => {
+    const own = await startTestServer({
+      env: { SESSION_LIMIT: '3', LOGIN_RATE_PER_MINUTE: '100000', LOGIN_FAILURE_LIMIT: '1000' },
+    });
+    try {
+      const live = async () =>
+        (
+          await Promise.all(
+            tokens.map(async (token) => (await post(own.app, '/api/user/GetUserInfo', { token })).body.code),
+          )
+        ).map((code) => code === 1);
+      const tokens: string[] = [];
+      for (let i = 0; i < 4; i++) tokens.push((await login(own.app)).token);
+      expect(await live()).toEqual([false, true, true, true]);
+
+      const burst = await Promise.all(Array.from({ length: 100 }, () => login(own.app)));
+      const rows = await own.db.selectFrom('session').select('token_hash').execute();
+      expect(rows).toHaveLength(3);
+      const kept = new Set(rows.map((row) => row.token_hash));
+      expect(burst.filter(({ token }) => kept.has(hashToken(token)))).toHaveLength(3);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('member calls', () => {
   const memberCalls: [url: string, fields: Record<string, string>][] = [
     ['/api/user/GetUserInfo', {}],
@@ -118,6 +244,22 @@ describe('member calls', () => {
     ['/api/signin/create', { userid: '1' }],
     ['/api/signin/getlistbypager', { page: '1', rows: '20' }],
   ];
+
+  async function idleToken(): Promise<string> {
+    const { token } = await login(server.app, MEMBER_PHONE);
+    await server.db
+      .updateTable('session')
+      .set({ last_seen_at: new Date(Date.now() - 14 * 24 * 3600_000 - 1000).toISOString() })
+      .where('token_hash', '=', hashToken(token))
+      .execute();
+    return token;
+  }
+
+  async function loggedOutToken(): Promise<string> {
+    const { token } = await login(server.app, MEMBER_PHONE);
+    expect((await post(server.app, '/api/user/Logout', { token })).body.code).toBe(1);
+    return token;
+  }
 
   async function expiredToken(): Promise<string> {
     const { token } = await login(server.app, MEMBER_PHONE);
@@ -134,6 +276,8 @@ describe('member calls', () => {
     ['an empty token', () => Promise.resolve('')],
     ['an unknown token', () => Promise.resolve('not-a-token-of-this-server')],
     ['an expired token', expiredToken],
+    ['a token unused for 14 days', idleToken],
+    ['a token logged out', loggedOutToken],
   ];
 
   describe.each(memberCalls)('%s', (url, fields) => {

@@ -147,12 +147,14 @@ describe.each(engines)('two servers on $name', (engine) => {
     await post(pair.a, '/api/reg/SendSMS', { phone });
     const text = pair.services[0].smsOutbox?.latest(phone)[0]?.text ?? '';
     const code = /\d{6}/.exec(text)?.[0] ?? '';
-    expect((await post(pair.a, '/api/reg/CheckCode', { phone, code })).body.code).toBe(1);
+    const checked = await post<string>(pair.a, '/api/reg/CheckCode', { phone, code });
+    expect(checked.body.code).toBe(1);
     const created = await post(pair.b, '/api/reg/Create', {
       Phone: phone,
       PassWord: 'secret-123',
       Sex: '女',
       TrueName: '王小明',
+      ticket: checked.body.data,
     });
     expect(created.body).toMatchObject({ code: 1, msg: '注册成功' });
   });

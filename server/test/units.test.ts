@@ -48,6 +48,10 @@ describe('addresses', () => {
     ['/sign?userid=1&token=abc', '/sign?userid=1&token=***'],
     ['/x?password=secret&code=123456&a=1', '/x?password=***&code=***&a=1'],
     ['/api/user/login', '/api/user/login'],
+    ['/x?newpwd=n&access_token=t&Code=%7B%7D', '/x?newpwd=***&access_token=***&Code=***'],
+    ['/x?%74oken=abc&p%61ssword=s&ok=1', '/x?%74oken=***&p%61ssword=***&ok=1'],
+    ['/x?TOKEN=a&ticket=b&page=2#token=c', '/x?TOKEN=***&ticket=***&page=2'],
+    ['/x?%zz=1&token', '/x?%zz=1&token'],
   ])('the log shows %s as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
   });
@@ -62,10 +66,14 @@ describe('passwords', () => {
     expect(await verifyPassword('秘密124', a)).toBe(false);
   });
 
-  it.each(['', 'plain', 'scrypt$x$y$z$$', 'bcrypt$1$2$3$abc$def'])(
-    'rejects the stored value %j',
-    async (stored) => {
-      expect(await verifyPassword('anything', stored)).toBe(false);
-    },
-  );
+  it.each([
+    '',
+    'plain',
+    'scrypt$x$y$z$$',
+    'bcrypt$1$2$3$abc$def',
+    'scrypt$3$8$1$c2FsdA$a2V5',
+    '$argon2id$v=19$m=64,t=1,p=1$broken',
+  ])('rejects the stored value %j', async (stored) => {
+    expect(await verifyPassword('anything', stored)).toBe(false);
+  });
 });

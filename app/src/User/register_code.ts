@@ -1,4 +1,5 @@
-// Registration, step 2 (User/register_code): the SMS code sent to the phone and its check on the server.
+// Registration, step 2 (User/register_code): the SMS code sent to the phone and its check on the server,
+// whose one-time ticket goes on with the later steps to the account creation.
 import { reactive } from 'vue';
 import { toast } from '../platform/dialogs';
 import { post, SERVER_ERROR_TEXT } from '../core/server';
@@ -46,8 +47,9 @@ export function useRegisterCode() {
         return;
       }
       try {
-        const reply = await post(CHECK_CODE_ENDPOINT, { phone, code }, CODE_TIMEOUT_MS);
-        if (reply.code === 1) openRoute('User/set_pwd', { phone, tuijian });
+        const reply = await post<unknown>(CHECK_CODE_ENDPOINT, { phone, code }, CODE_TIMEOUT_MS);
+        // The ticket proves to the account creation that this member passed the check.
+        if (reply.code === 1) openRoute('User/set_pwd', { phone, tuijian, ticket: shownText(reply.data) });
         else toast(reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);

@@ -77,8 +77,8 @@ describe('step 2: the SMS code', () => {
     expect(code.element.value).toBe('12345678');
   });
 
-  it('an empty code is refused; a checked code opens the password step with the phone and referrer', async () => {
-    tp.replyOnce('api/reg/CheckCode', { code: 0, msg: '验证码错误' }, { code: 1 });
+  it('an empty code is refused; a checked code opens the password step with the phone, referrer and ticket', async () => {
+    tp.replyOnce('api/reg/CheckCode', { code: 0, msg: '验证码错误' }, { code: 1, data: 'ticket-1' });
     const wrapper = await openStep2();
     await button(wrapper, '下一步').trigger('click');
     await tp.flush();
@@ -102,7 +102,7 @@ describe('step 2: the SMS code', () => {
       page: 'User/set_pwd',
       title: '密码设置',
       titleBar: 'native',
-      extras: { phone: '13800000001', tuijian: '5' },
+      extras: { phone: '13800000001', tuijian: '5', ticket: 'ticket-1' },
     });
   });
 });
@@ -123,7 +123,7 @@ describe('step 3: the password', () => {
   it('opens the details step with the password as typed, spaces included', async () => {
     const { wrapper } = await tp.mountPage(SetPwd, {
       id: 'set_pwd',
-      extras: { phone: '13800000001', tuijian: null },
+      extras: { phone: '13800000001', tuijian: null, ticket: 'ticket-1' },
     });
     await field(wrapper, '请输入密码').setValue(' secret1 ');
     await field(wrapper, '再次输入密码').setValue(' secret1 ');
@@ -133,7 +133,7 @@ describe('step 3: the password', () => {
       page: 'User/set_basicinfo',
       title: '个人信息设置',
       titleBar: 'native',
-      extras: { phone: '13800000001', pwd: ' secret1 ', tuijian: null },
+      extras: { phone: '13800000001', pwd: ' secret1 ', tuijian: null, ticket: 'ticket-1' },
     });
   });
 });
@@ -162,7 +162,7 @@ describe('step 4: the details, the account and the automatic login', () => {
     open({ page: 'test/set_pwd', id: 'set_pwd' });
     const { wrapper } = await tp.mountPage(SetBasicInfo, {
       id: 'set_basicinfo',
-      extras: { phone: '13800000009', pwd: ' secret1 ', tuijian },
+      extras: { phone: '13800000009', pwd: ' secret1 ', tuijian, ticket: 'ticket-9' },
     });
     return wrapper;
   }
@@ -211,7 +211,14 @@ describe('step 4: the details, the account and the automatic login', () => {
 
     expect(tp.requestsTo('api/reg/Create').map((r) => [r.fields, r.timeoutMs])).toEqual([
       [
-        { Phone: '13800000009', PassWord: ' secret1 ', Sex: '女', Card: '13500000000', TrueName: ' 王五 ' },
+        {
+          Phone: '13800000009',
+          PassWord: ' secret1 ',
+          Sex: '女',
+          Card: '13500000000',
+          TrueName: ' 王五 ',
+          ticket: 'ticket-9',
+        },
         30000,
       ],
     ]);

@@ -39,14 +39,22 @@ export function basicInfoError(info: BasicInfo, referrerFieldShown: boolean): st
   return null;
 }
 
-/** The fields of "api/reg/Create"; the document kind is shown only and never sent. */
-function createFields(phone: string, pwd: string, info: BasicInfo, tuijian: string | null) {
+/**
+ * The fields of "api/reg/Create", with the ticket of the code check; the document kind is shown only
+ * and never sent.
+ */
+function createFields(
+  registration: { phone: string; pwd: string; ticket: string },
+  info: BasicInfo,
+  tuijian: string | null,
+) {
   return {
-    Phone: phone,
-    PassWord: pwd,
+    Phone: registration.phone,
+    PassWord: registration.pwd,
     Sex: info.sex,
     Card: tuijian ?? info.referrerPhone,
     TrueName: info.trueName,
+    ticket: registration.ticket,
   };
 }
 
@@ -77,6 +85,7 @@ export function useSetBasicInfo() {
   const win = usePage<'User/set_basicinfo'>();
   const phone = shownText(win.extras.phone);
   const pwd = shownText(win.extras.pwd);
+  const ticket = shownText(win.extras.ticket);
   const tuijian = referrerOf(win.extras);
   const form = reactive({ trueName: '', sex: '', documentKind: '', referrerPhone: '' });
   let oauth = NO_OAUTH_SERVICES;
@@ -135,7 +144,7 @@ export function useSetBasicInfo() {
       if ((await confirm('请确认您填写的信息是否正确？', '提示', ['否', '是'])) !== 1) return;
       let created;
       try {
-        created = await post(CREATE_ENDPOINT, createFields(phone, pwd, form, tuijian), 30_000);
+        created = await post(CREATE_ENDPOINT, createFields({ phone, pwd, ticket }, form, tuijian), 30_000);
       } catch {
         toast(SERVER_ERROR_TEXT);
         return;

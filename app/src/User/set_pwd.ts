@@ -19,6 +19,7 @@ export function useSetPwd() {
   const { extras } = usePage<'User/set_pwd'>();
   const phone = shownText(extras.phone);
   const tuijian = referrerOf(extras);
+  const ticket = shownText(extras.ticket);
   const form = reactive({ password: '', repeat: '' });
 
   return {
@@ -29,7 +30,7 @@ export function useSetPwd() {
         toast(error);
         return;
       }
-      openRoute('User/set_basicinfo', { phone, pwd: form.password, tuijian });
+      openRoute('User/set_basicinfo', { phone, pwd: form.password, tuijian, ticket });
     },
   };
 }

@@ -16,6 +16,7 @@ import {
   type WindowExtras,
 } from '../platform/windows';
 import { appId } from '../platform/runtime';
+import { post } from './server';
 import { clearSession, GetDomainToken } from './session';
 
 /** The login window `User/login`. */
@@ -129,6 +130,7 @@ const PRELOADED_IDS = new Set([NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID]);
  * `from` is the calling page's window; by default the current window.
  */
 export function LoginOut(from: AppWindow | null = current()): void {
+  endServerSession(GetDomainToken());
   clearSession();
   const launchWin = launch();
   for (const win of all()) {
@@ -140,6 +142,18 @@ export function LoginOut(from: AppWindow | null = current()): void {
   if (!from || from === launchWin) return;
   if (PRELOADED_IDS.has(from.id)) hide(from);
   else close(from);
+}
+
+const LOGOUT_ENDPOINT = 'api/user/Logout';
+const LOGOUT_TIMEOUT_MS = 10_000;
+
+/**
+ * Asks the server to end the session too, so that the token stops working there. Best effort: the
+ * local logout never waits for it, and a failure changes nothing.
+ */
+function endServerSession(token: string): void {
+  if (token === '') return;
+  void post(LOGOUT_ENDPOINT, { token }, LOGOUT_TIMEOUT_MS).catch(() => undefined);
 }
 
 /**

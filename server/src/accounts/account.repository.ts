@@ -11,6 +11,36 @@ export async function findPasswordHash(db: Kysely<Database>, memberId: number): 
   return row?.password_hash ?? null;
 }
 
+/** Stores a new hash of the same password, unless the password was changed in the meantime. */
+export async function replacePasswordHash(
+  db: Kysely<Database>,
+  memberId: number,
+  hashes: { old: string; next: string },
+): Promise<void> {
+  await db
+    .updateTable('member')
+    .set({ password_hash: hashes.next })
+    .where('id', '=', memberId)
+    .where('password_hash', '=', hashes.old)
+    .execute();
+}
+
+/**
+ * Records a WeChat authorisation as used, by the member; false when it was used before. Two uses at
+ * once meet the primary key, so only one of them gets true.
+ */
+export async function useWeChatGrant(
+  db: Kysely<Database>,
+  grant: { grantId: string; memberId: number },
+): Promise<boolean> {
+  const result = await db
+    .insertInto('wechat_grant')
+    .values({ grant_id: grant.grantId, member_id: grant.memberId, used_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('grant_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
+}
+
 /** A live (not cancelled) member's id by phone number. */
 export async function findLiveMemberIdByPhone(
   db: Kysely<Database>,

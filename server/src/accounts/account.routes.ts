@@ -6,6 +6,7 @@ import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
+import { endSession } from './session.service.ts';
 import {
   cancelAccount,
   changeNickname,
@@ -60,6 +61,8 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   const { config } = ctx;
   const loginRate = perMinute(config.loginRatePerMinute);
   const smsRate = perMinute(config.smsRatePerMinute);
+  // Without a limit, every member's names could be read by walking the ids.
+  const lookupRate = perMinute(config.referrerRatePerMinute);
 
   app.post(
     '/api/user/login',
@@ -71,6 +74,7 @@ export const accountRoutes = defineRoutes((app, ctx) => {
         password: body.password,
         type: body.type,
         device: { appVersion: body.LastVesion, osType: body.phoneOStype, pushClientId: body.pushClientID },
+        address: request.ip,
       });
       return answer(outcome, '登录成功', ({ token, memberId }) => `${token}|${memberId}`);
     },
@@ -79,7 +83,8 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   app.post(
     '/api/user/SendLoginSMS',
     { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
-    async (request) => answer(await sendLoginCode(ctx, request.body.phone), '验证码已发送'),
+    async (request) =>
+      answer(await sendLoginCode(ctx, { phone: request.body.phone, address: request.ip }), '验证码已发送'),
   );
 
   app.post(
@@ -104,7 +109,7 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   // row of registration shows.
   app.post(
     '/api/user/GetUserInfoById',
-    { schema: { body: byIdSchema }, config: { access: 'public' } },
+    { schema: { body: byIdSchema }, config: { access: 'public', rateLimit: lookupRate } },
     async (request) =>
       answer(await referrerNames(ctx, request.body.id), '', (names) => ({
         NickName: names.nickName,
@@ -128,6 +133,7 @@ export const accountRoutes = defineRoutes((app, ctx) => {
         token: tokenOf(request.body) ?? '',
         newPassword: request.body.newpwd,
         oldPassword: request.body.password,
+        address: request.ip,
       });
       return answer(outcome, '密码修改成功');
     },
@@ -140,9 +146,24 @@ export const accountRoutes = defineRoutes((app, ctx) => {
     { schema: { body: cancelSchema }, config: { access: 'member', rateLimit: loginRate } },
     async (request) =>
       answer(
-        await cancelAccount(ctx, { member: currentMember(request), password: request.body.password }),
+        await cancelAccount(ctx, {
+          member: currentMember(request),
+          password: request.body.password,
+          address: request.ip,
+        }),
         '账号已注销',
       ),
+  );
+
+  // Logout on the server: the token stops working at once. The app does not wait for the answer.
+  app.post(
+    '/api/user/Logout',
+    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    async (request) => {
+      await endSession(ctx.db, tokenOf(request.body) ?? '');
+      ctx.events({ event: 'logout', address: request.ip, memberId: currentMember(request).id });
+      return ok(null, '已退出登录');
+    },
   );
 
   app.post(

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import type { FailureLock } from '../limits/failure-lock.ts';
+import type { SecurityEvents } from '../http/security-events.ts';
 import type { WeChatProvider } from '../services/wechat.ts';
 import {
   maskedTrueName,
@@ -22,6 +23,8 @@ import {
   findLiveMemberIdByPhone,
   findLiveMemberNames,
   findPasswordHash,
+  replacePasswordHash,
+  useWeChatGrant,
 } from './account.repository.ts';
 import { findMemberForLogin, insertMember, updateMember } from './member.repository.ts';
 import type { Member } from './member.table.ts';
@@ -29,17 +32,24 @@ import type { Passwords } from './password.ts';
 import { deleteOtherSessionsOfMember } from './session.repository.ts';
 import { hashToken, startSession, type DeviceInfo } from './session.service.ts';
 import type { SmsCodes } from './sms-code.service.ts';
+import type { SmsCodePurpose } from './sms-code.table.ts';
 
 /** What the account rules work with. */
 export interface AccountContext {
-  config: Pick<Config, 'sessionDays'>;
+  config: Pick<Config, 'sessionDays' | 'sessionIdleDays' | 'sessionLimit'>;
   db: Kysely<Database>;
   passwords: Passwords;
   smsCodes: SmsCodes;
-  /** Wrong passwords per phone number, at login and at cancellation. */
+  /** Wrong passwords per phone number and client address, at login and at cancellation. */
   loginLock: FailureLock;
   /** Wrong old passwords per member on the password screen. */
   passwordChangeLock: FailureLock;
+  events: SecurityEvents;
+}
+
+/** The login lock counts a phone's failures per client address, so that no one locks out everyone. */
+function loginLockKey(phone: string, address: string): string {
+  return `${phone}\n${address}`;
 }
 
 /** Wrong old passwords a member may give on the password screen in 24 hours. */
@@ -79,6 +89,8 @@ export interface LoginRequest {
   password: string;
   type: number;
   device: DeviceInfo;
+  /** The client address, for the login lock and the log. */
+  address: string;
 }
 
 /** Logs a member in and opens a session: the token and the member id. */
@@ -86,7 +98,8 @@ export async function login(
   ctx: AccountContext,
   request: LoginRequest,
 ): Promise<Outcome<{ token: string; memberId: number }>> {
-  const { db } = ctx;
+  const { db, events } = ctx;
+  const { address } = request;
   if (request.type !== 1 && request.type !== 2) return refused('不支持的登录方式');
   const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
@@ -94,39 +107,69 @@ export async function login(
   let memberId: number;
   if (request.type === 2) {
     const checked = await ctx.smsCodes.check(db, phone, 'login', request.password.trim());
-    if (!checked.ok) return checked;
+    if (!checked.ok) {
+      events({ event: 'login failed', address, phone, reason: checked.msg });
+      return checked;
+    }
     const member = await findMemberForLogin(db, phone);
     if (!member) return refused('该手机号尚未注册');
     memberId = member.id;
+    // Whoever holds the phone may log in by password again from wherever it was locked.
+    await ctx.loginLock.clearStartingWith(loginLockKey(phone, ''));
   } else {
     const member = await findMemberForLogin(db, phone);
     const check = await checkPassword(
       ctx.passwords,
       ctx.loginLock,
-      phone,
+      loginLockKey(phone, address),
       request.password,
       member?.password_hash,
     );
-    if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
-    if (check.result === 'wrong' || !member) return refused('手机号或密码错误');
+    if (check.result === 'locked') {
+      events({ event: 'login locked', address, phone, memberId: member?.id });
+      return refused(lockedMessage(check.minutesLeft));
+    }
+    if (check.result === 'wrong' || !member?.password_hash) {
+      events({ event: 'login failed', address, phone, memberId: member?.id, reason: 'wrong password' });
+      return refused('手机号或密码错误');
+    }
     memberId = member.id;
+    if (ctx.passwords.needsRehash(member.password_hash)) {
+      const rehashed = await ctx.passwords.hash(request.password);
+      await replacePasswordHash(db, member.id, { old: member.password_hash, next: rehashed });
+    }
   }
 
-  const token = await startSession(db, {
-    memberId,
-    sessionDays: ctx.config.sessionDays,
-    device: request.device,
-  });
+  const token = await startSession(db, { memberId, rules: ctx.config, device: request.device });
+  events({ event: 'login', address, memberId });
   return done({ token, memberId });
 }
 
+/** Sends a code through the SMS codes and logs what came of it. */
+async function sendCode(
+  ctx: AccountContext,
+  request: { phone: string; purpose: SmsCodePurpose; address: string },
+): Promise<Outcome<null>> {
+  const sent = await ctx.smsCodes.send(ctx.db, request);
+  ctx.events({
+    event: sent.ok ? 'sms sent' : 'sms refused',
+    address: request.address,
+    phone: request.phone,
+    reason: sent.ok ? request.purpose : sent.msg,
+  });
+  return sent;
+}
+
 /** Sends a login code to a registered phone number. */
-export async function sendLoginCode(ctx: AccountContext, phoneText: string): Promise<Outcome<null>> {
-  const phone = phoneNumber(phoneText);
+export async function sendLoginCode(
+  ctx: AccountContext,
+  request: { phone: string; address: string },
+): Promise<Outcome<null>> {
+  const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
   if ((await findLiveMemberIdByPhone(ctx.db, phone)) === undefined)
     return refused('该手机号尚未注册，请先注册');
-  return ctx.smsCodes.send(ctx.db, phone, 'login');
+  return sendCode(ctx, { phone, purpose: 'login', address: request.address });
 }
 
 /** What anyone may see of a referrer before registering: the nickname and the masked legal name. */
@@ -154,10 +197,11 @@ export async function changeNickname(
 /** Changes the password; the session `token` that changed it stays, every other one ends. */
 export async function changePassword(
   ctx: AccountContext,
-  request: { member: Member; token: string; newPassword: string; oldPassword: string },
+  request: { member: Member; token: string; newPassword: string; oldPassword: string; address: string },
 ): Promise<Outcome<null>> {
-  const { db, passwordChangeLock } = ctx;
-  const { member, newPassword, oldPassword } = request;
+  const { db, passwordChangeLock, events } = ctx;
+  const { member, newPassword, oldPassword, address } = request;
+  const memberId = member.id;
   const key = String(member.id);
   const lockedOut = '原密码错误次数过多，请明日再试';
   if (await passwordChangeLock.isLocked(key)) return refused(lockedOut);
@@ -167,8 +211,14 @@ export async function changePassword(
 
   const stored = await findPasswordHash(db, member.id);
   const check = await checkPassword(ctx.passwords, passwordChangeLock, key, oldPassword, stored);
-  if (check.result === 'locked') return refused(lockedOut);
-  if (check.result === 'wrong') return refused('原密码错误，', -1);
+  if (check.result === 'locked') {
+    events({ event: 'password change locked', address, memberId });
+    return refused(lockedOut);
+  }
+  if (check.result === 'wrong') {
+    events({ event: 'password change failed', address, memberId, reason: 'wrong old password' });
+    return refused('原密码错误，', -1);
+  }
 
   const passwordHash = await ctx.passwords.hash(newPassword);
   const keep = hashToken(request.token);
@@ -176,6 +226,7 @@ export async function changePassword(
     await updateMember(trx, member.id, { password_hash: passwordHash });
     await deleteOtherSessionsOfMember(trx, member.id, keep);
   });
+  events({ event: 'password changed', address, memberId });
   return done(null);
 }
 
@@ -185,24 +236,51 @@ export async function changePassword(
  */
 export async function cancelAccount(
   ctx: AccountContext,
-  request: { member: Member; password: string },
+  request: { member: Member; password: string; address: string },
 ): Promise<Outcome<null>> {
-  const { member, password } = request;
+  const { member, password, address } = request;
+  const memberId = member.id;
   if (password === '') return refused('请输入密码');
   const stored = await findPasswordHash(ctx.db, member.id);
-  const check = await checkPassword(ctx.passwords, ctx.loginLock, member.phone, password, stored);
-  if (check.result === 'locked') return refused(lockedMessage(check.minutesLeft));
-  if (check.result === 'wrong') return refused('密码错误');
+  const key = loginLockKey(member.phone, address);
+  const check = await checkPassword(ctx.passwords, ctx.loginLock, key, password, stored);
+  if (check.result === 'locked') {
+    ctx.events({ event: 'login locked', address, memberId, reason: 'cancellation' });
+    return refused(lockedMessage(check.minutesLeft));
+  }
+  if (check.result === 'wrong') {
+    ctx.events({ event: 'cancellation failed', address, memberId, reason: 'wrong password' });
+    return refused('密码错误');
+  }
   await eraseAccount(ctx.db, member.id, new Date().toISOString());
+  ctx.events({ event: 'account cancelled', address, memberId });
   return done(null);
 }
 
-/** Binds a WeChat account, given the user record as the app received it, in JSON. */
+/**
+ * Binds a WeChat account, given the user record as the app received it, in JSON. The record must have
+ * been authorised for this member and not used before; a WeChat account belongs to one member at most.
+ */
 export async function bindWeChat(
-  ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider },
+  ctx: Pick<AccountContext, 'db' | 'events'> & { wechat: WeChatProvider | null },
+  request: { member: Member; recordText: string; address: string },
+): Promise<Outcome<null>> {
+  const bound = await bindWeChatRecord(ctx, request.member, request.recordText);
+  ctx.events({
+    event: bound.ok ? 'wechat bound' : 'wechat binding refused',
+    address: request.address,
+    memberId: request.member.id,
+    reason: bound.ok ? undefined : bound.msg,
+  });
+  return bound;
+}
+
+async function bindWeChatRecord(
+  ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider | null },
   member: Member,
   recordText: string,
 ): Promise<Outcome<null>> {
+  if (!ctx.wechat) return refused('微信绑定暂未开通');
   let record: unknown;
   try {
     record = JSON.parse(recordText) as unknown;
@@ -210,13 +288,23 @@ export async function bindWeChat(
     record = undefined;
   }
   if (typeof record !== 'object' || record === null) return refused('微信用户信息格式不正确');
-  const user = await ctx.wechat.verifyUser(record);
+  const user = await ctx.wechat.verifyUser(record, member.id);
   if (!user) return refused('微信授权校验失败，请重新授权');
-  await updateMember(ctx.db, member.id, {
-    wechat_openid: user.openid,
-    wechat_unionid: user.unionid,
-    wechat_nickname: user.nickname,
-  });
+  try {
+    const bound = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await useWeChatGrant(trx, { grantId: user.grantId, memberId: member.id }))) return false;
+      await updateMember(trx, member.id, {
+        wechat_openid: user.openid,
+        wechat_unionid: user.unionid,
+        wechat_nickname: user.nickname,
+      });
+      return true;
+    });
+    if (!bound) return refused('微信授权已使用，请重新授权');
+  } catch (error) {
+    if (isUniqueViolation(error)) return refused('该微信已绑定其他账号');
+    throw error;
+  }
   return done(null);
 }
 
@@ -233,15 +321,19 @@ export async function checkPhoneFree(ctx: Pick<AccountContext, 'db'>, text: stri
   return free.ok ? done(null) : free;
 }
 
-export async function sendRegistrationCode(ctx: AccountContext, text: string): Promise<Outcome<null>> {
-  const free = await freePhone(ctx, text);
-  return free.ok ? ctx.smsCodes.send(ctx.db, free.value, 'register') : free;
+export async function sendRegistrationCode(
+  ctx: AccountContext,
+  request: { phone: string; address: string },
+): Promise<Outcome<null>> {
+  const free = await freePhone(ctx, request.phone);
+  return free.ok ? sendCode(ctx, { phone: free.value, purpose: 'register', address: request.address }) : free;
 }
 
+/** Checks a registration code; a right one answers the ticket that the account creation must send. */
 export async function checkRegistrationCode(
   ctx: AccountContext,
   request: { phone: string; code: string },
-): Promise<Outcome<null>> {
+): Promise<Outcome<string | null>> {
   const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
   return ctx.smsCodes.check(ctx.db, phone, 'register', request.code.trim());
@@ -269,12 +361,14 @@ export interface Registration {
   /** The referrer as typed or from a referral code; may be empty. */
   referrer: string;
   trueName: string;
+  /** The ticket that the code check answered; empty when the request carries none. */
+  ticket: string;
 }
 
 /**
- * Creates the account. The request carries no code, so it insists on a code that the code check found
- * right for the same phone number a short while before, and uses that check up in the transaction that
- * creates the member.
+ * Creates the account. The request carries no code, so it insists on the ticket of a code check that
+ * passed for the same phone number a short while before, and uses it up in the transaction that
+ * creates the member: whoever did not pass the check cannot create the account.
  */
 export async function registerMember(
   ctx: AccountContext,
@@ -298,7 +392,7 @@ export async function registerMember(
   const passwordHash = await ctx.passwords.hash(registration.password);
   try {
     const created = await db.transaction().execute(async (trx) => {
-      if (!(await ctx.smsCodes.consumeRegistrationCheck(trx, phone))) return false;
+      if (!(await ctx.smsCodes.consumeRegistrationCheck(trx, phone, registration.ticket))) return false;
       await insertMember(trx, {
         phone,
         password_hash: passwordHash,

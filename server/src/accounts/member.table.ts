@@ -3,7 +3,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 export interface MemberTable {
   id: Generated<number>;
   phone: string;
-  /** scrypt hash with its salt and parameters; null for an account that cannot log in with a password. */
+  /** Argon2id hash (or an older scrypt one) with its salt and parameters; null: no password login. */
   password_hash: string | null;
   nick_name: string;
   true_name: string | null;
@@ -17,6 +17,7 @@ export interface MemberTable {
   points: Generated<number>;
   /** 1 for the school's driving-test advisers. */
   is_adviser: Generated<number>;
+  /** Unique: a WeChat account is bound to one member at most. */
   wechat_openid: string | null;
   created_at: string;
   /** "男" or "女", as given at registration. */
@@ -27,6 +28,13 @@ export interface MemberTable {
   wechat_nickname: string | null;
   /** Set when the account was cancelled; its personal data is gone, its money records stay. */
   cancelled_at: string | null;
+}
+
+/** A WeChat authorisation that a binding has used; each is used once. */
+export interface WeChatGrantTable {
+  grant_id: string;
+  member_id: number;
+  used_at: string;
 }
 
 export type MemberRow = Selectable<MemberTable>;

@@ -1,46 +1,76 @@
-// Passwords are kept as scrypt hashes with a salt of their own; the stored text carries its parameters,
-// so a hash made at another cost still verifies.
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+// Passwords are kept as Argon2id hashes (PHC text: parameters, salt and hash). Hashes of the scrypt form
+// used before still verify, and a login that passes one stores an Argon2id hash in its place; so does a
+// login with a hash of lower parameters than the current ones.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { runHashJob, type ArgonParameters } from './password-worker.ts';
 
-/** scrypt's N for new hashes. Tests may pass a lower one to `Passwords`; no setting lowers it. */
-const PASSWORD_COST = 16384;
+/** OWASP's minimum for Argon2id: 19 MiB, two passes, one lane. No setting lowers it; tests may. */
+export const ARGON2_PARAMETERS: ArgonParameters = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
-const SCRYPT = { r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
+const ARGON2_PREFIX = '$argon2id$';
 
-function scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password, salt, keyLength, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/** A new Argon2id hash with a random salt of its own. */
+export async function hashPassword(
+  password: string,
+  parameters: ArgonParameters = ARGON2_PARAMETERS,
+): Promise<string> {
+  return (await runHashJob({ op: 'argon2-hash', password, parameters })) as string;
 }
 
-/** 'scrypt$N$r$p$salt$hash', salt and hash in base64url. */
-export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
-  const salt = randomBytes(SCRYPT.saltLength);
-  const key = await scrypt(password, salt, SCRYPT.keyLength, { N: cost, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', cost, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
+/** The parameters of an Argon2id hash, or undefined for any other text. */
+export function argonParametersOf(stored: string): ArgonParameters | undefined {
+  const match = /^\$argon2id\$v=\d+\$m=(\d+),t=(\d+),p=(\d+)\$[^$]+\$[^$]+$/.exec(stored);
+  if (!match) return undefined;
+  return { memoryCost: Number(match[1]), timeCost: Number(match[2]), parallelism: Number(match[3]) };
+}
+
+/** 'scrypt$N$r$p$salt$hash', salt and hash in base64url: the form of the hashes made before Argon2id. */
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, saltText, keyText, ...rest] = stored.split('$');
+  if (kind !== 'scrypt' || !saltText || !keyText || rest.length > 0) return false;
+  const expected = Buffer.from(keyText, 'base64url');
+  const [N, R, P] = [Number(n), Number(r), Number(p)];
+  if (![N, R, P].every(Number.isSafeInteger) || expected.length === 0 || expected.length > 128) return false;
+  try {
+    const key = (await runHashJob({
+      op: 'scrypt',
+      password,
+      salt: Buffer.from(saltText, 'base64url'),
+      keyLength: expected.length,
+      N,
+      r: R,
+      p: P,
+    })) as Uint8Array;
+    return timingSafeEqual(key, expected);
+  } catch {
+    // Parameters that scrypt refuses: no password matches them.
+    return false;
+  }
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, n, r, p, saltText, keyText] = stored.split('$');
-  if (kind !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64url');
-  const options = { N: Number(n), r: Number(r), p: Number(p), maxmem: 64 * 1024 * 1024 };
-  if (![options.N, options.r, options.p].every(Number.isSafeInteger) || expected.length === 0) return false;
-  const key = await scrypt(password, Buffer.from(saltText, 'base64url'), expected.length, options);
-  return timingSafeEqual(key, expected);
+  if (stored.startsWith(ARGON2_PREFIX)) {
+    if (!argonParametersOf(stored)) return false;
+    try {
+      return (await runHashJob({ op: 'argon2-verify', password, stored })) === true;
+    } catch {
+      return false;
+    }
+  }
+  return verifyScrypt(password, stored);
 }
 
 export class Passwords {
   private dummyHash: Promise<string> | undefined;
+  private readonly parameters: ArgonParameters;
 
-  constructor(private readonly options: { cost?: number } = {}) {}
+  /** Tests pass cheaper parameters; the server always runs with `ARGON2_PARAMETERS`. */
+  constructor(options: { parameters?: ArgonParameters } = {}) {
+    this.parameters = options.parameters ?? ARGON2_PARAMETERS;
+  }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.options.cost);
+    return hashPassword(password, this.parameters);
   }
 
   /**
@@ -52,5 +82,16 @@ export class Passwords {
     this.dummyHash ??= this.hash(randomBytes(12).toString('hex'));
     await verifyPassword(password, await this.dummyHash);
     return false;
+  }
+
+  /** True for a hash that a login which passed it should replace: scrypt, or weaker parameters. */
+  needsRehash(stored: string): boolean {
+    const found = argonParametersOf(stored);
+    if (!found) return true;
+    return (
+      found.memoryCost < this.parameters.memoryCost ||
+      found.timeCost < this.parameters.timeCost ||
+      found.parallelism !== this.parameters.parallelism
+    );
   }
 }

@@ -23,6 +23,8 @@ const createSchema = {
     Sex: shortText(16),
     Card: shortText(32),
     TrueName: shortText(128),
+    /** The ticket that "api/reg/CheckCode" answered. */
+    ticket: shortText(128),
   },
   required: ['Phone', 'PassWord', 'Sex', 'TrueName'],
 } as const;
@@ -40,7 +42,11 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
   app.post(
     '/api/reg/SendSMS',
     { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
-    async (request) => answer(await sendRegistrationCode(ctx, request.body.phone), '验证码已发送'),
+    async (request) =>
+      answer(
+        await sendRegistrationCode(ctx, { phone: request.body.phone, address: request.ip }),
+        '验证码已发送',
+      ),
   );
 
   app.post(
@@ -60,6 +66,7 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
         sex: body.Sex,
         referrer: body.Card ?? '',
         trueName: body.TrueName,
+        ticket: body.ticket ?? '',
       });
       return answer(outcome, '注册成功');
     },

@@ -9,6 +9,7 @@ export async function insertSession(db: Kysely<Database>, session: NewSession): 
 
 export interface SessionMember {
   expiresAt: string;
+  lastSeenAt: string;
   member: Member;
 }
 
@@ -22,6 +23,8 @@ export async function findSessionMember(
     .innerJoin('member', 'member.id', 'session.member_id')
     .select([
       'session.expires_at',
+      'session.last_seen_at',
+      'session.created_at as session_created_at',
       'member.id',
       'member.phone',
       'member.nick_name',
@@ -43,8 +46,8 @@ export async function findSessionMember(
     .where('session.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { expires_at, ...member } = row;
-  return { expiresAt: expires_at, member };
+  const { expires_at, last_seen_at, session_created_at, ...member } = row;
+  return { expiresAt: expires_at, lastSeenAt: last_seen_at ?? session_created_at, member };
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
@@ -64,7 +67,46 @@ export async function deleteOtherSessionsOfMember(
     .execute();
 }
 
-export async function deleteExpiredSessions(db: Kysely<Database>, nowIso: string): Promise<number> {
-  const result = await db.deleteFrom('session').where('expires_at', '<=', nowIso).executeTakeFirst();
+export async function touchSession(db: Kysely<Database>, tokenHash: string, atIso: string): Promise<void> {
+  await db.updateTable('session').set({ last_seen_at: atIso }).where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends the member's sessions but the newest `keep`. */
+export async function deleteOldestSessionsBeyond(
+  db: Kysely<Database>,
+  memberId: number,
+  keep: number,
+): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where('member_id', '=', memberId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('session')
+        .select('id')
+        .where('member_id', '=', memberId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
+}
+
+/** Ends the sessions past their absolute expiry or unused since `idleSinceIso`. */
+export async function deleteExpiredSessions(
+  db: Kysely<Database>,
+  nowIso: string,
+  idleSinceIso: string,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('session')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', nowIso),
+        eb('last_seen_at', '<=', idleSinceIso),
+        eb.and([eb('last_seen_at', 'is', null), eb('created_at', '<=', idleSinceIso)]),
+      ]),
+    )
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -1,10 +1,22 @@
 // Sessions. A session token is random and handed to the app once; the database keeps only its SHA-256,
-// so a copy of the database cannot be used to act as a member.
+// so a copy of the database cannot be used to act as a member. A session ends at logout, a fixed time
+// after the login, after a while without requests, or when the member's newer logins push it out.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { lockKey } from '../limits/limits.repository.ts';
 import type { Member } from './member.table.ts';
-import { deleteSession, findSessionMember, insertSession } from './session.repository.ts';
+import {
+  deleteOldestSessionsBeyond,
+  deleteSession,
+  findSessionMember,
+  insertSession,
+  touchSession,
+} from './session.repository.ts';
+
+const DAY_MS = 24 * 3600_000;
+/** How stale the recorded last use may get before a request writes it again: a write per request would cost. */
+const TOUCH_EVERY_MS = 3600_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -16,37 +28,66 @@ export interface DeviceInfo {
   pushClientId?: string | undefined;
 }
 
-/** Opens a session for the member and returns its token, which only the caller ever sees. */
+export interface SessionRules {
+  sessionDays: number;
+  sessionIdleDays: number;
+  /** Live sessions per member. */
+  sessionLimit: number;
+}
+
+/**
+ * Opens a session for the member and returns its token, which only the caller ever sees. Beyond the
+ * member's limit of sessions the oldest end; the member's lock row keeps logins at once from each
+ * keeping one too many.
+ */
 export async function startSession(
   db: Kysely<Database>,
-  options: { memberId: number; sessionDays: number; device?: DeviceInfo; now?: Date },
+  options: { memberId: number; rules: SessionRules; device?: DeviceInfo; now?: Date },
 ): Promise<string> {
   const now = options.now ?? new Date();
   const token = randomBytes(32).toString('base64url');
-  await insertSession(db, {
-    token_hash: hashToken(token),
-    member_id: options.memberId,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + options.sessionDays * 24 * 3600 * 1000).toISOString(),
-    app_version: options.device?.appVersion || null,
-    os_type: options.device?.osType || null,
-    push_client_id: options.device?.pushClientId || null,
+  await db.transaction().execute(async (trx) => {
+    await lockKey(trx, `sessions\n${options.memberId}`, now.getTime());
+    await insertSession(trx, {
+      token_hash: hashToken(token),
+      member_id: options.memberId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + options.rules.sessionDays * DAY_MS).toISOString(),
+      last_seen_at: now.toISOString(),
+      app_version: options.device?.appVersion || null,
+      os_type: options.device?.osType || null,
+      push_client_id: options.device?.pushClientId || null,
+    });
+    await deleteOldestSessionsBeyond(trx, options.memberId, options.rules.sessionLimit);
   });
   return token;
 }
 
-/** The member of a live session, or undefined for an unknown or expired token (an expired one is removed). */
+/**
+ * The member of a live session, or undefined for an unknown, expired or idle token (such a session is
+ * removed). A use is recorded when the last recorded one is an hour old.
+ */
 export async function memberForToken(
   db: Kysely<Database>,
   token: string,
+  rules: Pick<SessionRules, 'sessionIdleDays'>,
   now = new Date(),
 ): Promise<Member | undefined> {
   const tokenHash = hashToken(token);
   const found = await findSessionMember(db, tokenHash);
   if (!found) return undefined;
-  if (found.expiresAt <= now.toISOString()) {
+  const nowIso = now.toISOString();
+  const idleSince = new Date(now.getTime() - rules.sessionIdleDays * DAY_MS).toISOString();
+  if (found.expiresAt <= nowIso || found.lastSeenAt <= idleSince) {
     await deleteSession(db, tokenHash);
     return undefined;
   }
+  if (now.getTime() - new Date(found.lastSeenAt).getTime() >= TOUCH_EVERY_MS)
+    await touchSession(db, tokenHash, nowIso);
   return found.member;
+}
+
+/** Ends the session of this token, if there is one. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await deleteSession(db, hashToken(token));
 }

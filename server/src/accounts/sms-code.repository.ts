@@ -62,8 +62,17 @@ export async function countSmsCodeCheck(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function markSmsCodeVerified(db: Kysely<Database>, id: number, atIso: string): Promise<void> {
-  await db.updateTable('sms_code').set({ verified_at: atIso }).where('id', '=', id).execute();
+/** Marks a registration code as checked right, with the ticket that this check hands out. */
+export async function markSmsCodeVerified(
+  db: Kysely<Database>,
+  id: number,
+  check: { atIso: string; ticketHash: string },
+): Promise<void> {
+  await db
+    .updateTable('sms_code')
+    .set({ verified_at: check.atIso, ticket_hash: check.ticketHash })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Uses the code up; false when it was used up already. */
@@ -77,16 +86,17 @@ export async function consumeSmsCode(db: Kysely<Database>, id: number, atIso: st
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** The newest code of the purpose checked right since the instant given and not used up yet. */
+/** The code of the purpose checked right since the instant given with this ticket, not used up yet. */
 export async function findVerifiedSmsCode(
   db: Kysely<Database>,
-  query: { phone: string; purpose: SmsCodePurpose; verifiedSinceIso: string },
+  query: { phone: string; purpose: SmsCodePurpose; ticketHash: string; verifiedSinceIso: string },
 ): Promise<SmsCodeRow | undefined> {
   return db
     .selectFrom('sms_code')
     .selectAll()
     .where('phone', '=', query.phone)
     .where('purpose', '=', query.purpose)
+    .where('ticket_hash', '=', query.ticketHash)
     .where('verified_at', '>=', query.verifiedSinceIso)
     .where('consumed_at', 'is', null)
     .orderBy('verified_at', 'desc')

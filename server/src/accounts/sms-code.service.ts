@@ -1,13 +1,13 @@
 // One-time SMS codes for login and registration. A code is six random digits, kept only as an HMAC
 // under the server's code key, valid for a few minutes and for a few checks. Sending is limited per
 // phone number (a pause between two codes, a cap per 24 hours), whatever address asks and whichever
-// server it asks: the codes are rows, and a send takes the phone's lock row first. A registration
-// code checked right stays good for the account creation for a while, so that the creation, which
-// carries no code, can still insist on a checked one.
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+// server it asks: the codes are rows, and a send takes the phone's lock row first. A right check of a
+// registration code hands out a one-time ticket, good for one account creation within a few minutes,
+// so that only whoever passed the check can create the account.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { lockKey } from '../limits/limits.repository.ts';
+import { countRequest, lockKey } from '../limits/limits.repository.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import {
   consumeSmsCode,
@@ -28,7 +28,11 @@ export interface SmsCodeRules {
   maxChecks: number;
   resendMs: number;
   dailyLimit: number;
-  /** How long a registration code checked right may still be used to create the account. */
+  /** Codes sent at the request of one client address in a day, to any phone numbers. */
+  addressDailyLimit: number;
+  /** Codes sent in a day, all addresses together. */
+  totalDailyLimit: number;
+  /** How long the ticket of a registration code checked right may be used to create the account. */
   verifiedValidMs: number;
 }
 
@@ -37,12 +41,20 @@ const defaultSmsCodeRules: SmsCodeRules = {
   maxChecks: 5,
   resendMs: 30_000,
   dailyLimit: 10,
-  verifiedValidMs: 30 * 60_000,
+  addressDailyLimit: 20,
+  totalDailyLimit: 2000,
+  verifiedValidMs: 10 * 60_000,
 };
 
 export type SmsCodeResult = Outcome<null>;
 
+function ticketHash(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex');
+}
+
 const DAY_MS = 24 * 3600_000;
+const SMS_OFF = '短信服务暂未开通，请使用密码登录';
+const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限，请明日再试';
 const CODE_PATTERN = /^\d{6}$/;
 
 function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
@@ -56,7 +68,8 @@ export class SmsCodes {
 
   constructor(
     private readonly options: {
-      provider: SmsProvider;
+      /** null: no SMS can be sent, so every send is refused before a code is made. */
+      provider: SmsProvider | null;
       secret: string;
       rules?: Partial<SmsCodeRules>;
       now?: () => Date;
@@ -72,8 +85,18 @@ export class SmsCodes {
       .digest('base64url');
   }
 
-  /** Sends a new code to a phone number that the caller has checked the form of. */
-  async send(db: Kysely<Database>, phone: string, purpose: SmsCodePurpose): Promise<SmsCodeResult> {
+  /**
+   * Sends a new code to a phone number that the caller has checked the form of, at the request of a
+   * client address. Beyond the phone's own limits, the address and all addresses together have a budget
+   * of codes a day; a code that the phone's limits refuse spends none of it.
+   */
+  async send(
+    db: Kysely<Database>,
+    request: { phone: string; purpose: SmsCodePurpose; address: string },
+  ): Promise<SmsCodeResult> {
+    const { phone, purpose } = request;
+    const provider = this.options.provider;
+    if (!provider) return refused(SMS_OFF);
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const stored = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
@@ -87,7 +110,12 @@ export class SmsCodes {
         const waitMs = new Date(last).getTime() + this.rules.resendMs - now.getTime();
         if (waitMs > 0) return refused(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
       }
-      if (sent.length >= this.rules.dailyLimit) return refused('今日验证码发送次数已达上限，请明日再试');
+      if (sent.length >= this.rules.dailyLimit) return refused(DAILY_LIMIT_REACHED);
+      const day = { nowMs: now.getTime(), windowMs: DAY_MS };
+      const byAddress = await countRequest(trx, { key: `sms-day\n${request.address}`, ...day });
+      if (byAddress.hits > this.rules.addressDailyLimit) return refused(DAILY_LIMIT_REACHED);
+      const total = await countRequest(trx, { key: 'sms-day\n*', ...day });
+      if (total.hits > this.rules.totalDailyLimit) return refused('短信发送量已达今日上限，请明日再试');
       const id = await insertSmsCode(trx, {
         phone,
         purpose,
@@ -100,10 +128,7 @@ export class SmsCodes {
     if (!stored.ok) return stored;
 
     try {
-      await this.options.provider.send(
-        phone,
-        messageText(purpose, code, Math.round(this.rules.validMs / 60_000)),
-      );
+      await provider.send(phone, messageText(purpose, code, Math.round(this.rules.validMs / 60_000)));
     } catch {
       await deleteSmsCode(db, stored.value);
       return refused('短信发送失败，请稍后再试');
@@ -114,14 +139,15 @@ export class SmsCodes {
   /**
    * Checks a code against the last one sent to the phone for the purpose. Every check counts, the right
    * one included, so that the check after the last allowed one is refused whatever it holds. A login
-   * code is used up by a right check; a registration code is marked as checked.
+   * code is used up by a right check; a registration code is marked as checked and answers the ticket
+   * that the account creation must bring back.
    */
   async check(
     db: Kysely<Database>,
     phone: string,
     purpose: SmsCodePurpose,
     code: string,
-  ): Promise<SmsCodeResult> {
+  ): Promise<Outcome<string | null>> {
     if (!CODE_PATTERN.test(code)) return refused('请输入6位数字验证码');
     const now = this.now();
     const latest = await findLatestSmsCode(db, phone, purpose);
@@ -143,19 +169,24 @@ export class SmsCodes {
         ? done(null)
         : refused('验证码已使用，请重新获取');
     }
-    if (latest.verified_at === null) await markSmsCodeVerified(db, latest.id, now.toISOString());
-    return done(null);
+    // A later right check hands out a new ticket and voids the one before.
+    const ticket = randomBytes(32).toString('base64url');
+    await markSmsCodeVerified(db, latest.id, { atIso: now.toISOString(), ticketHash: ticketHash(ticket) });
+    return done(ticket);
   }
 
   /**
-   * Uses up the registration code that was checked right for the phone, within the time a check stays
-   * good. Run it in the transaction that creates the account, so that a failed creation keeps it.
+   * Uses up the registration code that was checked right for the phone with this ticket, within the
+   * time a ticket stays good. Run it in the transaction that creates the account, so that a failed
+   * creation keeps it.
    */
-  async consumeRegistrationCheck(db: Kysely<Database>, phone: string): Promise<boolean> {
+  async consumeRegistrationCheck(db: Kysely<Database>, phone: string, ticket: string): Promise<boolean> {
+    if (ticket === '') return false;
     const now = this.now();
     const verified = await findVerifiedSmsCode(db, {
       phone,
       purpose: 'register',
+      ticketHash: ticketHash(ticket),
       verifiedSinceIso: new Date(now.getTime() - this.rules.verifiedValidMs).toISOString(),
     });
     return verified !== undefined && (await consumeSmsCode(db, verified.id, now.toISOString()));

@@ -14,6 +14,8 @@ export interface SmsCodeTable {
   checks: Generated<number>;
   /** When a registration code was checked right; registration needs it within a limited time. */
   verified_at: string | null;
+  /** SHA-256 of the ticket that the last right check of a registration code handed out. */
+  ticket_hash: string | null;
   /** When a login or the account creation used the code up. */
   consumed_at: string | null;
 }

@@ -19,9 +19,8 @@ export const weChatBindingRoutes = defineRoutes((app, ctx) => {
     async (request) =>
       answer(
         await bindWeChat(
-          { db: ctx.db, wechat: ctx.services.wechat },
-          currentMember(request),
-          request.body.Code,
+          { db: ctx.db, events: ctx.events, wechat: ctx.services.wechat },
+          { member: currentMember(request), recordText: request.body.Code, address: request.ip },
         ),
         '绑定成功',
       ),

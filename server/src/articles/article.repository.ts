@@ -61,11 +61,6 @@ export async function findArticle(
     .executeTakeFirst();
 }
 
-export async function findArticleCategoryCode(db: Kysely<Database>, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('article').select('category_code').where('id', '=', id).executeTakeFirst();
-  return row?.category_code;
-}
-
 export async function insertArticle(db: Kysely<Database>, article: NewArticle): Promise<number> {
   const row = await db.insertInto('article').values(article).returning('id').executeTakeFirstOrThrow();
   return row.id;

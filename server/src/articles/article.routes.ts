@@ -4,7 +4,7 @@ import { answer, ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { idField, pageField, rowsField, tokenField } from '../http/fields.ts';
 import type { ArticleSummary } from './article.repository.ts';
-import { articleById, articlePage } from './article.service.ts';
+import { articleById, articlePage, bodyForReaders } from './article.service.ts';
 
 const listSchema = {
   type: 'object',
@@ -32,11 +32,6 @@ function articleOut(row: ArticleSummary, origin: string, timeZone: string) {
     CreateTime: showTime(row.created_at, timeZone),
     ArticleUrl: row.article_url,
   };
-}
-
-/** Server paths in a body ("/media/...") made absolute, so that the app shell can load them. */
-function absoluteBody(body: string, origin: string): string {
-  return body.replace(/(\s(?:src|href)=")\/(?!\/)/g, `$1${origin}/`);
 }
 
 export const articleRoutes = defineRoutes((app, { config, db, articleLists }) => {
@@ -68,7 +63,7 @@ export const articleRoutes = defineRoutes((app, { config, db, articleLists }) =>
       const origin = originOf(request, config);
       return answer(await articleById(db, request.body.id), '', (article) => ({
         ...articleOut(article, origin, config.timeZone),
-        BodyContent: absoluteBody(article.body_content, origin),
+        BodyContent: bodyForReaders(article.body_content, config.publicUrl),
         Click: article.click,
       }));
     },

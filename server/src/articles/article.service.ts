@@ -1,6 +1,6 @@
-// The rules of the articles: bodies are sanitised before they are stored, except in the categories
-// whose bodies are plain text, and every write raises the generation of the cached article lists, in
-// its own transaction, so that every server drops the lists it cached before.
+// The rules of the articles: every body is sanitised before it is stored, plain promotion texts too,
+// and every write raises the generation of the cached article lists, in its own transaction, so that
+// every server drops the lists it cached before.
 import type { Kysely } from 'kysely';
 import { raiseGeneration } from '../cache/generation.repository.ts';
 import { generationsOf } from '../cache/generations.ts';
@@ -10,7 +10,6 @@ import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { pageNumber } from '../lib/paging.ts';
 import {
   findArticle,
-  findArticleCategoryCode,
   insertArticle,
   listArticles,
   updateArticle,
@@ -22,11 +21,22 @@ import type { ArticleUpdate, NewArticle } from './article.table.ts';
 /** The generation that every write to the articles or their categories raises. */
 export const ARTICLE_LISTS = 'article_lists';
 
-/** Categories whose bodies are plain text shown as such (promotion texts), not HTML. */
-const PLAIN_TEXT_CATEGORIES: ReadonlySet<string> = new Set(['招生小助手']);
+/**
+ * The body as it is stored. Promotion texts ("招生小助手") are plain text, but whatever reads them may
+ * show them as markup, so they are sanitised like every other body.
+ */
+export function storedBody(body: string): string {
+  return sanitizeArticleBody(body);
+}
 
-export function storedBody(categoryCode: string, body: string): string {
-  return PLAIN_TEXT_CATEGORIES.has(categoryCode) ? body : sanitizeArticleBody(body);
+/**
+ * The body as it is sent. Server paths in it ("/media/...") are made absolute only with PUBLIC_URL,
+ * never with the request's Host header, which the client chooses; the result is sanitised again, so
+ * that nothing reaches a reader unsanitised.
+ */
+export function bodyForReaders(body: string, publicUrl: string | undefined): string {
+  if (!publicUrl) return body;
+  return sanitizeArticleBody(body.replace(/(\s(?:src|href)=")\/(?!\/)/g, `$1${publicUrl}/`));
 }
 
 export function articlePage(
@@ -59,7 +69,7 @@ export function createArticle(db: Kysely<Database>, article: NewArticle): Promis
   return writeArticles(db, (trx) =>
     insertArticle(trx, {
       ...article,
-      body_content: storedBody(article.category_code, article.body_content ?? ''),
+      body_content: storedBody(article.body_content ?? ''),
     }),
   );
 }
@@ -67,11 +77,7 @@ export function createArticle(db: Kysely<Database>, article: NewArticle): Promis
 export function changeArticle(db: Kysely<Database>, id: number, changes: ArticleUpdate): Promise<void> {
   return writeArticles(db, async (trx) => {
     const values = { ...changes };
-    if (values.body_content !== undefined) {
-      const categoryCode = values.category_code ?? (await findArticleCategoryCode(trx, id));
-      if (categoryCode === undefined) return;
-      values.body_content = storedBody(categoryCode, values.body_content);
-    }
+    if (values.body_content !== undefined) values.body_content = storedBody(values.body_content);
     await updateArticle(trx, id, values);
   });
 }

@@ -1,5 +1,5 @@
 // The tables of the database, as each feature declares its own.
-import type { MemberTable } from '../accounts/member.table.ts';
+import type { MemberTable, WeChatGrantTable } from '../accounts/member.table.ts';
 import type { SessionTable } from '../accounts/session.table.ts';
 import type { SmsCodeTable } from '../accounts/sms-code.table.ts';
 import type { ArticleCategoryTable, ArticleTable } from '../articles/article.table.ts';
@@ -28,6 +28,7 @@ export interface Database {
   rate_window: RateWindowTable;
   key_lock: KeyLockTable;
   generation: GenerationTable;
+  wechat_grant: WeChatGrantTable;
   ledger_entry: LedgerEntryTable;
   app_release: ReleaseTable;
 }

@@ -15,6 +15,9 @@ const listSchema = {
   required: ['page', 'rows'],
 } as const;
 
+/** The app sends no fields; whatever comes is dropped. */
+const noFields = { type: 'object', properties: {} } as const;
+
 function classTypeOut(row: ClassTypeRow, origin: string) {
   return {
     Id: row.id,
@@ -40,8 +43,12 @@ export const enrollmentRoutes = defineRoutes((app, { config, db }) => {
     },
   );
 
-  app.post('/api/enroll/getadviser', { config: { access: 'public' } }, async () => {
-    const advisers = await listAdvisers(db);
-    return ok(advisers.map((adviser) => ({ Id: adviser.id, Name: adviser.name, PinYin: adviser.pinyin })));
-  });
+  app.post(
+    '/api/enroll/getadviser',
+    { schema: { body: noFields }, config: { access: 'public' } },
+    async () => {
+      const advisers = await listAdvisers(db);
+      return ok(advisers.map((adviser) => ({ Id: adviser.id, Name: adviser.name, PinYin: adviser.pinyin })));
+    },
+  );
 });

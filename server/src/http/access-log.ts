@@ -7,11 +7,31 @@ import { hostname } from 'node:os';
 import pino, { type Logger } from 'pino';
 import type { LogLevel } from '../config.ts';
 
-/** Values of these query fields never reach a log line. */
-const SECRET_FIELDS = /([?&](?:token|password|pwd|code|smscode)=)[^&#]*/gi;
+/** Query fields whose names look like these (read percent-decoded, any case) never have their values logged. */
+const SECRET_NAME = /token|pass|pwd|code|secret|ticket|key|sign/i;
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
 
 export function loggableUrl(url: string): string {
-  return url.includes('?') ? url.replace(SECRET_FIELDS, '$1***') : url;
+  const mark = url.indexOf('?');
+  if (mark === -1) return url;
+  const hash = url.indexOf('#', mark);
+  const query = url.slice(mark + 1, hash === -1 ? undefined : hash);
+  const masked = query
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      const name = equals === -1 ? pair : pair.slice(0, equals);
+      return SECRET_NAME.test(decodedName(name)) && equals !== -1 ? `${name}=***` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, mark)}?${masked}`;
 }
 
 export interface LogOptions {

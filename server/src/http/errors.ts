@@ -1,7 +1,7 @@
 // Every outcome in the reply envelope: refusals that Fastify raises itself (bad body, wrong type, too
 // large, over a rate limit...) as HTTP 200 with a Chinese msg on API paths, server faults as HTTP 500
 // with a general message, logged with the fault but never telling the client more.
-import type { FastifyError, FastifyPluginCallback } from 'fastify';
+import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { loggableUrl } from './access-log.ts';
@@ -55,6 +55,18 @@ function clientErrorMessage(error: FastifyError): string {
     default:
       return '请求内容格式不正确';
   }
+}
+
+/**
+ * Fastify's answer to faults it meets before any route or hook runs (an address that cannot be
+ * decoded, a malformed content type): the envelope, as for any other refusal.
+ */
+export function badRequestUrl(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const api = isApiPath(request.url);
+  void reply
+    .code(api ? 200 : 400)
+    .type('application/json; charset=utf-8')
+    .send(refuse(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求内容格式不正确'));
 }
 
 const replyEnvelope: FastifyPluginCallback<{ log: Logger }> = (app, { log }, done) => {

@@ -1,6 +1,6 @@
 // The access check of every route registered after this plugin: each route declares in
 // `config.access` whether it is public or needs a member. A member route answers -5 for a missing,
-// unknown or expired token before its body is validated, so that a request without a session is told
+// unknown, expired or idle token before its body is validated, so that a request without a session is told
 // so first.
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -29,7 +29,7 @@ const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
 
   async function requireMember(request: FastifyRequest, reply: FastifyReply) {
     const token = tokenOf(request.body);
-    const member = token ? await memberForToken(ctx.db, token) : undefined;
+    const member = token ? await memberForToken(ctx.db, token, ctx.config) : undefined;
     if (!member) return reply.send(sessionGone());
     request.member = member;
     return undefined;

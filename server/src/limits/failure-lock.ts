@@ -6,6 +6,7 @@ import type { Database } from '../db/schema.ts';
 import {
   deleteFailures,
   deleteFailuresBefore,
+  deleteFailuresWithKeyPrefix,
   deleteKeyLocksBefore,
   failureTimesSince,
   insertFailure,
@@ -80,6 +81,11 @@ export class FailureLock {
   /** Forgets the key's failures, after a success. */
   async clear(key: string): Promise<void> {
     await deleteFailures(this.db, this.options.scope, key);
+  }
+
+  /** Forgets the failures of every key that starts with `prefix`. */
+  async clearStartingWith(prefix: string): Promise<void> {
+    await deleteFailuresWithKeyPrefix(this.db, this.options.scope, prefix);
   }
 
   /** Minutes until the oldest counted failure leaves the window, rounded up. */

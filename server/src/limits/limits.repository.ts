@@ -48,6 +48,20 @@ export async function deleteFailures(db: Kysely<Database>, scope: string, key: s
   await db.deleteFrom('failure_mark').where('scope', '=', scope).where('key', '=', key).execute();
 }
 
+/** Deletes the failures of the keys of a scope that start with `prefix` (a range, so no LIKE escaping). */
+export async function deleteFailuresWithKeyPrefix(
+  db: Kysely<Database>,
+  scope: string,
+  prefix: string,
+): Promise<void> {
+  await db
+    .deleteFrom('failure_mark')
+    .where('scope', '=', scope)
+    .where('key', '>=', prefix)
+    .where('key', '<', `${prefix}\uffff`)
+    .execute();
+}
+
 /** Drops the failures of a scope that no window counts any more. */
 export async function deleteFailuresBefore(
   db: Kysely<Database>,

@@ -1,6 +1,7 @@
 // Demo content for a first start: every screen of the app has something real to show. It runs once per
 // database (a marker row records it) and all in one transaction, so a failed start leaves nothing half
-// seeded. Demo members, who can log in with DEMO_PASSWORD, are never created in production.
+// seeded. No people are seeded in production: neither the advisers nor the demo members, who log in
+// with DEMO_PASSWORD.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../accounts/member.repository.ts';
 import { Passwords } from '../accounts/password.ts';
@@ -71,7 +72,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       creater_name: article.author,
       img_url: article.cover,
       article_url: article.url ?? '',
-      body_content: storedBody(article.category, article.body),
+      body_content: storedBody(article.body),
       created_at: new Date(now.getTime() - (articles.length - index) * 9 * HOUR).toISOString(),
     });
   }
@@ -244,7 +245,15 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       sort_order: index,
     });
   }
+}
 
+/** The people of the demo: advisers to enroll with, and two members who log in with the demo password. */
+async function seedDemoPeople(
+  db: Kysely<Database>,
+  password: string,
+  passwords: Passwords,
+  now: Date,
+): Promise<void> {
   for (const [index, [name, pinyin]] of advisers.entries()) {
     await insertMember(db, {
       phone: `1390000${String(index + 1).padStart(4, '0')}`,
@@ -258,14 +267,6 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
       created_at: now.toISOString(),
     });
   }
-}
-
-async function seedDemoMembers(
-  db: Kysely<Database>,
-  password: string,
-  passwords: Passwords,
-  now: Date,
-): Promise<void> {
   for (const member of demoMembers) {
     await insertMember(db, {
       ...member,
@@ -287,7 +288,7 @@ export async function seedDemoContent(
   await db.transaction().execute(async (trx) => {
     await seedContent(trx, now, config.timeZone);
     if (config.nodeEnv !== 'production')
-      await seedDemoMembers(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
+      await seedDemoPeople(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
     await seedSettings(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);

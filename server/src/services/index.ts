@@ -1,7 +1,10 @@
 // Builds every outside service from the settings. A new service is created here, adds itself to the
 // registry and becomes a field of `Services`, so that the features reach it through the app context.
+// A sandbox runs only when the settings name it (see `Config.sandboxes`); a service without a provider
+// is off, and the features refuse what needs it.
 import type { Config } from '../config.ts';
 import { OutsideServices } from './registry.ts';
+import { isLoopbackHost } from './loopback.ts';
 import { SmsOutbox } from './sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
 import { localUploads, type UploadStorage } from './uploads.ts';
@@ -10,10 +13,14 @@ import { WeChatSandbox } from './wechat-sandbox.ts';
 
 export interface Services {
   registry: OutsideServices;
-  sms: SmsProvider;
+  /** null: no provider, so no SMS is sent. */
+  sms: SmsProvider | null;
   /** The development outbox when SMS go there instead of a gateway. */
   smsOutbox: SmsOutbox | null;
-  wechat: WeChatProvider;
+  /** Whether the outbox pages are served: only on a server that listens on loopback, behind no proxy. */
+  smsOutboxPages: boolean;
+  /** null: no provider, so no WeChat account can be bound. */
+  wechat: WeChatProvider | null;
   /** The sandbox when it stands in for WeChat's authorisation. */
   wechatSandbox: WeChatSandbox | null;
   /** Uploaded files: avatars and release packages. */
@@ -21,28 +28,65 @@ export interface Services {
 }
 
 export interface ServiceOptions {
-  /** The clock of the outbox; tests move it. */
+  /** The clock of the outbox and of the WeChat sandbox's records; tests move it. */
   now?: () => Date;
 }
 
-export function createServices(config: Config, options: ServiceOptions = {}): Services {
+type ServiceSettings = Pick<
+  Config,
+  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'uploadsDir'
+>;
+
+export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
   const registry = new OutsideServices();
 
-  const smsOutbox = new SmsOutbox({ now: options.now });
-  registry.add({
-    name: 'SMS',
-    mode: 'sandbox',
-    detail: 'no message is sent; read them at /dev/sms or /dev/sms.json from this machine only',
-  });
+  let smsOutbox: SmsOutbox | null = null;
+  // Behind a proxy on the same host every client comes from loopback, so the pages would hand live
+  // codes to anyone: they exist only when the server itself can tell, i.e. behind no proxy and either
+  // listening on loopback or on a developer's machine, whose phones on the network are refused by the
+  // pages' own check of the socket's address.
+  const smsOutboxPages =
+    config.sandboxes.includes('sms') &&
+    config.trustedProxies.length === 0 &&
+    (isLoopbackHost(config.host) || config.nodeEnv === 'development');
+  if (config.sandboxes.includes('sms')) {
+    smsOutbox = new SmsOutbox({ now: options.now });
+    registry.add({
+      name: 'SMS',
+      mode: 'sandbox',
+      detail: smsOutboxPages
+        ? 'no message is sent; read them at /dev/sms or /dev/sms.json from this machine only'
+        : 'no message is sent, and the outbox pages are off: the server listens beyond loopback (HOST) outside development, or behind a proxy (TRUSTED_PROXIES)',
+    });
+  } else {
+    registry.add({ name: 'SMS', mode: 'off', detail: 'no gateway is configured: SMS codes are refused' });
+  }
 
-  const wechatSandbox = new WeChatSandbox({ secret: config.wechatSandboxSecret });
-  registry.add({
-    name: 'WeChat',
-    mode: 'sandbox',
-    detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
-  });
+  let wechatSandbox: WeChatSandbox | null = null;
+  if (config.sandboxes.includes('wechat')) {
+    const now = options.now;
+    wechatSandbox = new WeChatSandbox({
+      secret: config.wechatSandboxSecret,
+      now: now ? () => now().getTime() : undefined,
+    });
+    registry.add({
+      name: 'WeChat',
+      mode: 'sandbox',
+      detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
+    });
+  } else {
+    registry.add({ name: 'WeChat', mode: 'off', detail: 'no provider is configured: binding is refused' });
+  }
 
   const uploads = localUploads(config.uploadsDir);
 
-  return { registry, sms: smsOutbox, smsOutbox, wechat: wechatSandbox, wechatSandbox, uploads };
+  return {
+    registry,
+    sms: smsOutbox,
+    smsOutbox,
+    smsOutboxPages,
+    wechat: wechatSandbox,
+    wechatSandbox,
+    uploads,
+  };
 }

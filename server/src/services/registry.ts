@@ -5,7 +5,8 @@
 export interface OutsideService {
   /** What the service is, e.g. "SMS". */
   name: string;
-  mode: 'sandbox' | 'live';
+  /** off: no provider, so what needs the service is refused. */
+  mode: 'sandbox' | 'live' | 'off';
   /** One line on where its effects can be seen, e.g. "codes are written to the server log". */
   detail: string;
 }
@@ -19,5 +20,9 @@ export class OutsideServices {
 
   sandboxes(): OutsideService[] {
     return this.services.filter((service) => service.mode === 'sandbox');
+  }
+
+  off(): OutsideService[] {
+    return this.services.filter((service) => service.mode === 'off');
   }
 }

@@ -1,16 +1,12 @@
 // The development SMS outbox: the messages that would have gone out, for the developer and the browser
 // tests on this machine. Only a client on the loopback interface may read them, judged by the socket's
-// own address (a forwarded-for header proves nothing). The pages exist only while SMS go to the outbox.
+// own address (a forwarded-for header proves nothing). The pages exist only while SMS go to the outbox,
+// and only on a server that listens on loopback behind no proxy (see `Services.smsOutboxPages`).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { defineRoutes } from '../http/context.ts';
 import { escapeHtml } from '../lib/escape-html.ts';
+import { isLoopbackAddress } from './loopback.ts';
 import type { OutboxMessage } from './sms-outbox.ts';
-
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
-}
 
 function outboxPage(messages: OutboxMessage[]): string {
   const rows = messages
@@ -35,7 +31,7 @@ function refuseRemote(request: FastifyRequest, reply: FastifyReply): boolean {
 
 export const smsOutboxRoutes = defineRoutes((app, { services }) => {
   const outbox = services.smsOutbox;
-  if (!outbox) return;
+  if (!outbox || !services.smsOutboxPages) return;
 
   app.get('/dev/sms', { config: { access: 'public' } }, async (request, reply) => {
     if (refuseRemote(request, reply)) return reply;

@@ -1,12 +1,16 @@
-// The WeChat sandbox's authorisation, which the web build of the app calls in place of WeChat. It
-// exists only while the sandbox stands in for WeChat.
+// The WeChat sandbox's authorisation, which the web build of the app calls in place of WeChat, with the
+// session of the member who will bind the record. It exists only while the sandbox stands in for WeChat.
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { answer } from '../http/envelope.ts';
-import { shortText } from '../http/fields.ts';
+import { shortText, tokenField } from '../http/fields.ts';
+import { currentMember } from '../http/route-access.ts';
 import { absoluteUrl } from '../lib/format.ts';
 
-const authorizeSchema = { type: 'object', properties: { nickname: shortText(256) } } as const;
+const authorizeSchema = {
+  type: 'object',
+  properties: { token: tokenField, nickname: shortText(256) },
+} as const;
 
 export const weChatSandboxRoutes = defineRoutes((app, { config, services }) => {
   const sandbox = services.wechatSandbox;
@@ -14,10 +18,11 @@ export const weChatSandboxRoutes = defineRoutes((app, { config, services }) => {
 
   app.post(
     '/api/WeChatSandbox/Authorize',
-    { schema: { body: authorizeSchema }, config: { access: 'public' } },
+    { schema: { body: authorizeSchema }, config: { access: 'member' } },
     (request) =>
       answer(
         sandbox.authorizeAs(
+          currentMember(request).id,
           request.body?.nickname ?? '',
           absoluteUrl(originOf(request, config), DEFAULT_AVATAR),
         ),

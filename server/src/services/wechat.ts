@@ -6,13 +6,17 @@ export interface WeChatUser {
   openid: string;
   unionid: string | null;
   nickname: string;
+  /** Names the one authorisation the record came from: a binding uses it once. */
+  grantId: string;
 }
 
 export interface WeChatProvider {
   /**
-   * Verifies a user record as the app sent it (already parsed from JSON, otherwise unchecked) and
-   * answers the account it stands for, or null when the record is not genuine. A live provider checks
-   * the record's `access_token` and `openid` with WeChat and reads the account from WeChat itself.
+   * Verifies a user record as the app sent it (already parsed from JSON, otherwise unchecked) for the
+   * member binding it, and answers the account it stands for, or null when the record is not genuine,
+   * has expired or was authorised for another member (the `state` of the authorisation). A live
+   * provider checks the record's `access_token` and `openid` with WeChat and reads the account from
+   * WeChat itself.
    */
-  verifyUser(record: unknown): Promise<WeChatUser | null>;
+  verifyUser(record: unknown, memberId: number): Promise<WeChatUser | null>;
 }

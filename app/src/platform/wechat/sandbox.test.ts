@@ -14,12 +14,14 @@ describe('the WeChat sandbox', () => {
     const record = { openid: 'sbx_1', nickname: '小明', headimgurl: 'x', sig: 'abc' };
     tp.reply(SANDBOX_AUTHORIZE_ENDPOINT, { code: 1, data: record });
     tp.answerPrompt(1, ' 小明 ');
-    const weixin = createSandboxOAuthService();
+    const weixin = createSandboxOAuthService(() => 'tok-7');
     await weixin.authorize();
     expect(tp.prompts[0]?.title).toContain('微信沙箱');
     expect(tp.prompts[0]?.message).toContain('微信沙箱');
     expect(tp.prompts[0]?.buttons).toEqual(['拒绝', '同意']);
-    expect(tp.requestsTo(SANDBOX_AUTHORIZE_ENDPOINT).map((r) => r.fields)).toEqual([{ nickname: '小明' }]);
+    expect(tp.requestsTo(SANDBOX_AUTHORIZE_ENDPOINT).map((r) => r.fields)).toEqual([
+      { token: 'tok-7', nickname: '小明' },
+    ]);
     expect(await weixin.getUserInfo()).toEqual(record);
   });
 

@@ -35,10 +35,10 @@ function isUserRecord(value: unknown): value is WeChatUserInfo {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function requestRecord(nickname: string): Promise<WeChatUserInfo> {
+async function requestRecord(nickname: string, token: string): Promise<WeChatUserInfo> {
   let reply: SandboxReply;
   try {
-    const fields = nickname === '' ? {} : { nickname };
+    const fields = { ...(token === '' ? {} : { token }), ...(nickname === '' ? {} : { nickname }) };
     reply = (await postForm(
       settings.serverBaseUrl + SANDBOX_AUTHORIZE_ENDPOINT,
       fields,
@@ -55,8 +55,12 @@ async function requestRecord(nickname: string): Promise<WeChatUserInfo> {
   return reply.data;
 }
 
-/** The sandbox's one OAuth service, "weixin". Each authorisation replaces the record of the last one. */
-export function createSandboxOAuthService(): OAuthService {
+/**
+ * The sandbox's one OAuth service, "weixin". Each authorisation replaces the record of the last one.
+ * The server makes each record for the member of the session `sessionToken` reads, as WeChat's
+ * authorisation carries the `state` of whoever started it, and binds it to no one else.
+ */
+export function createSandboxOAuthService(sessionToken: () => string = () => ''): OAuthService {
   let record: WeChatUserInfo | null = null;
   return {
     id: WEIXIN_SERVICE_ID,
@@ -70,7 +74,7 @@ export function createSandboxOAuthService(): OAuthService {
         SANDBOX_SHEET.buttons,
       );
       if (index !== 1) throw new WeChatFailure('用户取消了授权', SANDBOX_DECLINED);
-      record = await requestRecord(value.trim());
+      record = await requestRecord(value.trim(), sessionToken());
     },
     getUserInfo() {
       return record ? Promise.resolve(record) : Promise.reject(new WeChatFailure('尚未授权'));
@@ -78,7 +82,7 @@ export function createSandboxOAuthService(): OAuthService {
   };
 }
 
-export function sandboxOAuthProvider(): OAuthProvider {
-  const service = createSandboxOAuthService();
+export function sandboxOAuthProvider(sessionToken: () => string): OAuthProvider {
+  const service = createSandboxOAuthService(sessionToken);
   return { getServices: () => Promise.resolve([service]) };
 }

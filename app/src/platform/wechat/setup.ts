@@ -5,7 +5,8 @@ import { provideWeChat } from './index';
 import { isNativeWeChatAvailable, nativeOAuthProvider } from './native';
 import { sandboxOAuthProvider } from './sandbox';
 
-export function installWeChatProviders(): void {
+/** `sessionToken` reads the logged-in member's token, for the sandbox's authorisations. */
+export function installWeChatProviders(sessionToken: () => string): void {
   if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider() });
-  else if (!Capacitor.isNativePlatform()) provideWeChat({ oauth: sandboxOAuthProvider() });
+  else if (!Capacitor.isNativePlatform()) provideWeChat({ oauth: sandboxOAuthProvider(sessionToken) });
 }

@@ -4,6 +4,7 @@ import type { Migration } from 'kysely';
 import * as initial from './0001_initial.ts';
 import * as accounts from './0002_accounts.ts';
 import * as sharedState from './0003_shared_state.ts';
+import * as security from './0004_security.ts';
 import * as ledger from './0005_ledger.ts';
 import * as releases from './0010_releases.ts';
 
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_accounts': accounts,
   '0003_shared_state': sharedState,
+  '0004_security': security,
   '0005_ledger': ledger,
   '0010_releases': releases,
 };

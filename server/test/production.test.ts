@@ -1,0 +1,132 @@
+// Production runs no sandbox and seeds no people unless told to: the settings, a server built from
+// them, and the real start-up of the server process.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { MEMBER_PHONE, post, startTestServer } from './helpers.ts';
+
+describe('the sandboxes a configuration runs', () => {
+  it.each([
+    [{ NODE_ENV: 'development' }, ['sms', 'wechat']],
+    [{ NODE_ENV: 'test' }, ['sms', 'wechat']],
+    [{ NODE_ENV: 'production' }, []],
+    [{ NODE_ENV: 'production', SANDBOXES: 'sms' }, ['sms']],
+    [{ NODE_ENV: 'production', SANDBOXES: 'wechat, sms' }, ['wechat', 'sms']],
+    [{ NODE_ENV: 'development', SANDBOXES: 'none' }, []],
+  ])('%j runs %j', (env, sandboxes) => {
+    expect(loadConfig(env).sandboxes).toEqual(sandboxes);
+  });
+
+  it('refuses a name it does not know', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SANDBOXES: 'sms,payments' })).toThrow(
+      /SANDBOXES must be "none" or a list of sms, wechat \(got "payments"\)/,
+    );
+  });
+});
+
+describe('a production server without sandboxes', () => {
+  it('sends no SMS, serves no outbox, mints no WeChat account and has no people', async () => {
+    const server = await startTestServer({ env: { NODE_ENV: 'production' } });
+    try {
+      const sms = await post(server.app, '/api/reg/SendSMS', { phone: '13700001111' });
+      expect(sms.body).toEqual({ code: 0, msg: '短信服务暂未开通，请使用密码登录', data: null });
+      const loginCode = await post(server.app, '/api/user/SendLoginSMS', { phone: MEMBER_PHONE });
+      expect(loginCode.body.code).not.toBe(1);
+      expect((await server.app.inject({ method: 'GET', url: '/dev/sms.json' })).statusCode).toBe(404);
+      const wechat = await post(server.app, '/api/WeChatSandbox/Authorize', { nickname: 'x' });
+      expect(wechat.body.msg).toBe('接口不存在');
+      const people = await server.db.selectFrom('member').select('id').execute();
+      expect(people).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the SMS outbox pages', () => {
+  it.each([
+    ['listening on loopback, behind no proxy', { HOST: '127.0.0.1' }, 200],
+    ['listening on localhost', { HOST: 'localhost' }, 200],
+    ['listening on every interface', { HOST: '0.0.0.0' }, 404],
+    ['listening on IPv6 everywhere', { HOST: '::' }, 404],
+    ['behind a proxy on the same host', { HOST: '127.0.0.1', TRUSTED_PROXIES: '127.0.0.1' }, 404],
+    ['developing on every interface', { HOST: '0.0.0.0', NODE_ENV: 'development' }, 200],
+    [
+      'developing behind a proxy',
+      { HOST: '0.0.0.0', NODE_ENV: 'development', TRUSTED_PROXIES: '127.0.0.1' },
+      404,
+    ],
+    ['in production on every interface', { HOST: '0.0.0.0', NODE_ENV: 'production', SANDBOXES: 'sms' }, 404],
+  ])('when %s: HTTP %i', async (_what, env, status) => {
+    const server = await startTestServer({ env, seed: false });
+    try {
+      const page = await server.app.inject({
+        method: 'GET',
+        url: '/dev/sms.json',
+        remoteAddress: '127.0.0.1',
+      });
+      expect(page.statusCode).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+
+/** Starts the server process and reads what it says until it listens or ends. */
+function startServer(env: Record<string, string>): Promise<{ output: string; exitCode: number | null }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', mainScript], {
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATABASE_FILE: ':memory:',
+        APP_DIST: '/nonexistent',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the server did not start:\n${output}`));
+    }, 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The warning follows the start-up lines, so wait for the end of what a start says.
+      if (/Outside services running as sandboxes: none|!{72}\n[^]*!{72}/.test(output)) child.kill('SIGTERM');
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (exitCode) => {
+      clearTimeout(timer);
+      resolve({ output, exitCode });
+    });
+  });
+}
+
+describe('the production start', () => {
+  it('runs without a sandbox or a demo member when no setting names one', async () => {
+    const { output } = await startServer({ NODE_ENV: 'production' });
+    expect(output).toContain('Outside services running as sandboxes: none');
+    expect(output).toContain('(no people in production)');
+    expect(output).toContain('SMS is off');
+    expect(output).not.toContain('WARNING');
+  }, 40_000);
+
+  it('runs a sandbox that SANDBOXES names, and says so loudly', async () => {
+    const { output } = await startServer({ NODE_ENV: 'production', SANDBOXES: 'sms' });
+    expect(output).toMatch(/Outside services running as sandboxes: SMS \(/);
+    expect(output).toContain('!! WARNING: production is running SANDBOXES: SMS');
+    expect(output).toContain('WeChat is off');
+  }, 40_000);
+
+  it('refuses to start with a sandbox name it does not know', async () => {
+    const { output, exitCode } = await startServer({ NODE_ENV: 'production', SANDBOXES: 'sms,mail' });
+    expect(exitCode).toBe(2);
+    expect(output).toContain('SANDBOXES must be');
+  }, 40_000);
+});
