@@ -92,11 +92,12 @@ describe('an accepted package', () => {
     tp.answerConfirm(1);
     devices.liveUpdate.holdInstall = true;
     const done = checkUpdate('3.0');
-    await tp.flush();
+    // The verification runs on WebCrypto, off the test's own turns.
+    await vi.waitFor(() => expect(tp.waiting.texts).toContain('安装更新文件...'));
     expect(devices.downloads.requested).toEqual([{ url: PACKAGE_URL, folder: 'update' }]);
     expect(tp.waiting).toEqual({ shown: true, texts: ['下载更新文件...', '安装更新文件...'] });
     devices.liveUpdate.finishInstall();
-    await tp.flush();
+    await vi.waitFor(() => expect(tp.alerts).toHaveLength(1));
     expect(tp.waiting.shown).toBe(false);
     expect(devices.liveUpdate.installed.map((p) => [p.version, [...p.files.keys()].sort()])).toEqual([
       ['3.0.1', ['assets/app.js', 'index.html']],
@@ -161,8 +162,9 @@ describe('an accepted package', () => {
     tp.answerConfirm(1);
     devices.liveUpdate.failure = { code: -1, message: '此浏览器不支持离线更新' };
     const done = checkUpdate('3.0');
-    await tp.flush();
-    expect(tp.alerts.map((a) => a.message)).toEqual(['安装更新文件失败[-1]：此浏览器不支持离线更新']);
+    await vi.waitFor(() =>
+      expect(tp.alerts.map((a) => a.message)).toEqual(['安装更新文件失败[-1]：此浏览器不支持离线更新']),
+    );
     tp.alerts[0]!.answer();
     await done;
     expect(devices.liveUpdate.restarts).toBe(0);

@@ -1,6 +1,6 @@
 // The settings screen against the recording platform: its entries and the windows they open, the
 // avatar chain, the silent and the tapped installer check, the installer download and logging out.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import {
@@ -170,11 +170,12 @@ describe('the installer check', () => {
     tp.answerConfirm(0);
     const wrapper = await openSetting();
     await tap(wrapper, 'updateversion');
+    // The digest is taken by WebCrypto, off the test's own turns.
+    await vi.waitFor(() => expect(devices.installer.opened).toEqual(['downloads/lunqar-android-3.1.apk']));
     expect(tp.waiting).toEqual({
       shown: false,
       texts: ['正在下载安装包...', '进度：25%', '进度：50%', '进度：75%', '进度：100%'],
     });
-    expect(devices.installer.opened).toEqual(['downloads/lunqar-android-3.1.apk']);
     expect(tp.toasts).toEqual([]);
   });
 
@@ -187,7 +188,7 @@ describe('the installer check', () => {
     tp.answerConfirm(0);
     const wrapper = await openSetting();
     await tap(wrapper, 'updateversion');
-    expect(tp.toastTexts()).toEqual([INSTALLER_REFUSED]);
+    await vi.waitFor(() => expect(tp.toastTexts()).toEqual([INSTALLER_REFUSED]));
     expect(devices.installer.opened).toEqual([]);
     expect(devices.downloads.removed).toEqual([INSTALLER_URL]);
   });
