@@ -24,9 +24,11 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
-  .map((name) => join(app, name))
-  .filter((path) => existsSync(path));
+// The contract's source is bundled into the app as well.
+const sources = [
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((name) => join(app, name)),
+  join(root, 'contract', 'src'),
+].filter((path) => existsSync(path));
 const sourcesTime = Math.max(...sources.map(newestMtime));
 
 if (!existsSync(builtIndex) || statSync(builtIndex).mtimeMs < sourcesTime) {

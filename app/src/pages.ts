@@ -6,7 +6,7 @@
 // Screens open a route with `openRoute` and read their extras with `usePage`; both are typed by this
 // table. `OpenViewUtil` stays the untyped way in, for shared code and for callers that build the options
 // themselves.
-import type { ClassType } from './core/classType';
+import type { ClassType } from '@lunqar/contract';
 import {
   LOGIN_PAGE,
   LOGIN_TITLE,

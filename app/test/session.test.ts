@@ -6,6 +6,7 @@ import {
   endpointUrl,
   GetServeDomainUrl,
   post,
+  postUnchecked,
   serverErrorWithDetail,
   TransportFailure,
   isTransportFailure,
@@ -102,7 +103,7 @@ describe('request convention', () => {
   ])('a reply body "$body" rejects as $kind and never resolves', async ({ body, kind }) => {
     const restore = setHttpProvider({ postForm: () => Promise.resolve(parseJsonBody(body)) });
     try {
-      const failure = await post('api/x/y').then(
+      const failure = await postUnchecked('api/x/y', {}).then(
         () => null,
         (e: unknown) => e,
       );

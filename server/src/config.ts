@@ -1,6 +1,7 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
 // wrong value stops the server with a clear message instead of failing later on a request.
 import { randomBytes } from 'node:crypto';
+import { SMS_RESEND_SECONDS } from '@lunqar/contract';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -255,7 +256,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS', 20, 1, 1_000_000),
     smsDailyTotal: read.integer('SMS_DAILY_TOTAL', 2000, 1, 10_000_000),
     referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE', 20, 1, 100000),
-    smsResendSeconds: read.integer('SMS_RESEND_SECONDS', 30, 1, 3600),
+    smsResendSeconds: read.integer('SMS_RESEND_SECONDS', SMS_RESEND_SECONDS, 1, 3600),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
     sandboxes,

@@ -1,11 +1,9 @@
 // User/UpdateNickName: the nickname, saved when it changed. Any reply closes the screen.
 import { reactive } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { GetDomainToken, post } from '../core/server';
 import { shownText } from '../core/text';
 import { usePage } from '../pages';
-
-const UPDATE_NICKNAME_ENDPOINT = 'api/user/UpdateNickName';
-export const NICKNAME_MAX_LENGTH = 8;
 
 export function useUpdateNickName() {
   const win = usePage<'User/UpdateNickName'>();
@@ -20,7 +18,11 @@ export function useUpdateNickName() {
         return;
       }
       try {
-        await post(UPDATE_NICKNAME_ENDPOINT, { token: GetDomainToken(), NickName: form.nickName }, 10_000);
+        await post(
+          endpoints.userUpdateNickName,
+          { token: GetDomainToken(), NickName: form.nickName },
+          10_000,
+        );
       } catch {
         return;
       }

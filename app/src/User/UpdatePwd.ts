@@ -1,12 +1,11 @@
 // User/UpdatePwd: change the password. The screen allows five wrong old passwords; the count lives as
 // long as the screen (the server keeps its own limit).
 import { reactive } from 'vue';
+import { endpoints, ReplyCode } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { GetDomainToken, post } from '../core/server';
 import { newPasswordError } from './set_pwd';
 
-const UPDATE_PWD_ENDPOINT = 'api/user/UpdatePwd';
-export const PASSWORD_MAX_LENGTH = 20;
 const TRIES_PER_SCREEN = 5;
 const NO_TRIES_LEFT_TEXT = '当日错误次数已达5次，请明日再试！';
 
@@ -39,14 +38,14 @@ export function useUpdatePwd() {
       let reply;
       try {
         reply = await post(
-          UPDATE_PWD_ENDPOINT,
+          endpoints.userUpdatePwd,
           { token: GetDomainToken(), newpwd: form.newPassword, password: form.oldPassword },
           10_000,
         );
       } catch {
         return;
       }
-      if (reply.code === -1) {
+      if (reply.code === ReplyCode.wrongOldPassword) {
         form.triesLeft = Math.max(0, form.triesLeft - 1);
         toast(`${reply.msg}您还剩余${form.triesLeft}次机会`);
       } else toast(reply.msg);

@@ -2,28 +2,22 @@
 // login stores the phone number and the session, makes the launch window refresh and goes back; going
 // back, however it happens, makes the opener refresh first.
 import { reactive } from 'vue';
+import { endpoints, type LoginType } from '@lunqar/contract';
 import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import { isOnline } from '../platform/network';
 import { localStore } from '../platform/storage';
 import { appVersion } from '../platform/runtime';
 import { fire, launch, useWindow } from '../platform/windows';
 import { EVENT_REFRESH } from '../core/navigation';
-import { OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
+import { CODE_OK, OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { PHONE_KEY, storeLoginSession } from '../core/session';
 import { isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
 import { isLoginCodePhone, isLoginPhone } from '../core/phoneRules';
-import { shownText } from '../core/text';
 import { openRoute } from '../pages';
 
-const LOGIN_ENDPOINT = 'api/user/login';
-const LOGIN_SMS_ENDPOINT = 'api/user/SendLoginSMS';
 const LOGIN_TIMEOUT_MS = 15_000;
 
 const PHONE_ERROR_TEXT = '请输入正确的手机号码';
-export const CODE_MAX_LENGTH = 6;
-
-/** 1: password login, 2: SMS code login. */
-export type LoginType = 1 | 2;
 
 /** The toast that stops a password login, or null when it may be sent. */
 function passwordLoginError(phone: string, password: string): string | null {
@@ -65,18 +59,18 @@ export function useLogin() {
     }
     showWaiting('');
     try {
-      const reply = await post<unknown>(
-        LOGIN_ENDPOINT,
+      const reply = await post(
+        endpoints.userLogin,
         { phone, password: secret, type, LastVesion: appVersion() },
         LOGIN_TIMEOUT_MS,
       );
-      if (reply.code !== 1) {
+      if (reply.code !== CODE_OK) {
         closeWaiting();
         void alert(reply.msg, '提示', '确定');
         return;
       }
       localStore.set(PHONE_KEY, phone);
-      storeLoginSession(shownText(reply.data));
+      storeLoginSession(reply.data);
       closeWaiting();
       fire(launch(), EVENT_REFRESH);
       goBack();
@@ -112,11 +106,11 @@ export function useLogin() {
         return;
       }
       markCodeRequested();
-      const sent = post(LOGIN_SMS_ENDPOINT, { phone: form.codePhone }, LOGIN_TIMEOUT_MS);
+      const sent = post(endpoints.userSendLoginSMS, { phone: form.codePhone }, LOGIN_TIMEOUT_MS);
       countdown.start();
       try {
         const reply = await sent;
-        toast(reply.code === 1 ? '已发送验证码到您手机' : reply.msg);
+        toast(reply.code === CODE_OK ? '已发送验证码到您手机' : reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);
       }

@@ -7,7 +7,7 @@ import UpdateNickName from './UpdateNickName.vue';
 import UpdatePwd from './UpdatePwd.vue';
 import Zhuxiao from '../main/JX/zhuxiao.vue';
 import { passwordChangeError } from './UpdatePwd';
-import { CANCEL_ACCOUNT_ENDPOINT } from '../main/JX/zhuxiao';
+import { endpoints } from '@lunqar/contract';
 import { button, field } from '../../test/support/screenTesting';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
@@ -197,11 +197,11 @@ describe('the account cancellation screen', () => {
     'sends phone "$sent", the password and the token; success forgets the session and logs out',
     async (c) => {
       if (c.stored) localStore.set('phone', c.stored);
-      tp.reply(CANCEL_ACCOUNT_ENDPOINT, { code: 1 });
+      tp.reply(endpoints.userCancel, { code: 1 });
       tp.answerConfirm(1);
       const cancel = await openScreen();
       await cancel();
-      expect(tp.requestsTo(CANCEL_ACCOUNT_ENDPOINT).map((r) => [r.fields, r.timeoutMs])).toEqual([
+      expect(tp.requestsTo(endpoints.userCancel).map((r) => [r.fields, r.timeoutMs])).toEqual([
         [{ phone: c.sent, password: 'secret1', token: 'tok' }, 15000],
       ]);
       expect(localStore.get('sessionData')).toBe('');
@@ -220,7 +220,7 @@ describe('the account cancellation screen', () => {
     { reply: { code: 0, msg: '密码不正确' }, alert: '密码错误' },
     { reply: { code: -5, msg: '' }, alert: '密码错误' },
   ])('a refusal ($reply.code) alerts "密码错误" and keeps the session', async ({ reply, alert }) => {
-    tp.reply(CANCEL_ACCOUNT_ENDPOINT, reply);
+    tp.reply(endpoints.userCancel, reply);
     tp.answerConfirm(1);
     const cancel = await openScreen();
     await cancel();
@@ -230,7 +230,7 @@ describe('the account cancellation screen', () => {
   });
 
   it('a transport failure alerts "服务器错误!" with the failure as JSON', async () => {
-    tp.reply(CANCEL_ACCOUNT_ENDPOINT, { fail: 'parsererror' });
+    tp.reply(endpoints.userCancel, { fail: 'parsererror' });
     tp.answerConfirm(1);
     const cancel = await openScreen();
     await cancel();

@@ -1,15 +1,12 @@
 // Registration, step 1 (User/register): the phone number, the agreement box and, for a registration
 // that came from a referral code, the referrer's row.
 import { reactive } from 'vue';
+import { endpoints, PHONE_LENGTH } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
-import { post, SERVER_ERROR_TEXT } from '../core/server';
+import { CODE_OK, post, SERVER_ERROR_TEXT } from '../core/server';
 import { digitsOnly, isLoginPhone } from '../core/phoneRules';
 import { shownText } from '../core/text';
 import { openRoute, usePage } from '../pages';
-
-const REFERRER_INFO_ENDPOINT = 'api/user/GetUserInfoById';
-const CHECK_PHONE_ENDPOINT = 'api/reg/CheckPhone';
-const PHONE_MAX_LENGTH = 11;
 
 /** The referrer's id carried from step to step; none when the registration was not referred. */
 export type Referrer = string | null;
@@ -31,7 +28,7 @@ export function referrerDisplay(nickName: unknown, trueName: unknown): string {
 
 // The formatter alone limits the length: a length limit on the input would cut pasted text before its
 // separators are removed.
-export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PHONE_MAX_LENGTH);
+export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PHONE_LENGTH);
 
 export function useRegister() {
   const win = usePage<'User/register'>();
@@ -40,12 +37,8 @@ export function useRegister() {
 
   async function loadReferrer(id: string): Promise<void> {
     try {
-      const reply = await post<{ NickName?: unknown; TrueName?: unknown } | null>(
-        REFERRER_INFO_ENDPOINT,
-        { id },
-        30_000,
-      );
-      if (reply.code === 1) form.referrer = referrerDisplay(reply.data?.NickName, reply.data?.TrueName);
+      const reply = await post(endpoints.userGetUserInfoById, { id }, 30_000);
+      if (reply.code === CODE_OK) form.referrer = referrerDisplay(reply.data.NickName, reply.data.TrueName);
       else toast(reply.msg);
     } catch {
       toast(SERVER_ERROR_TEXT);
@@ -67,8 +60,8 @@ export function useRegister() {
         return;
       }
       try {
-        const reply = await post(CHECK_PHONE_ENDPOINT, { phone }, 3000);
-        if (reply.code === 1) {
+        const reply = await post(endpoints.regCheckPhone, { phone }, 3000);
+        if (reply.code === CODE_OK) {
           openRoute('User/register_code', { phone, tuijian });
         } else toast(reply.msg);
       } catch {

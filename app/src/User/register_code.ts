@@ -1,15 +1,14 @@
 // Registration, step 2 (User/register_code): the SMS code sent to the phone and its check on the server,
 // whose one-time ticket goes on with the later steps to the account creation.
 import { reactive } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
-import { post, SERVER_ERROR_TEXT } from '../core/server';
+import { CODE_OK, post, SERVER_ERROR_TEXT } from '../core/server';
 import { CODE_SENT_TEXT, isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
 import { shownText } from '../core/text';
 import { openRoute, usePage } from '../pages';
 import { referrerOf } from './register';
 
-const SEND_CODE_ENDPOINT = 'api/reg/SendSMS';
-const CHECK_CODE_ENDPOINT = 'api/reg/CheckCode';
 const CODE_TIMEOUT_MS = 15_000;
 export const CODE_MAX_LENGTH = 8;
 
@@ -33,8 +32,8 @@ export function useRegisterCode() {
       if (countdown.running) return;
       markCodeRequested();
       try {
-        const reply = await post(SEND_CODE_ENDPOINT, { phone }, CODE_TIMEOUT_MS);
-        if (reply.code === 1) lock();
+        const reply = await post(endpoints.regSendSMS, { phone }, CODE_TIMEOUT_MS);
+        if (reply.code === CODE_OK) lock();
         else toast(reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);
@@ -47,9 +46,10 @@ export function useRegisterCode() {
         return;
       }
       try {
-        const reply = await post<unknown>(CHECK_CODE_ENDPOINT, { phone, code }, CODE_TIMEOUT_MS);
+        const reply = await post(endpoints.regCheckCode, { phone, code }, CODE_TIMEOUT_MS);
         // The ticket proves to the account creation that this member passed the check.
-        if (reply.code === 1) openRoute('User/set_pwd', { phone, tuijian, ticket: shownText(reply.data) });
+        if (reply.code === CODE_OK)
+          openRoute('User/set_pwd', { phone, tuijian, ticket: shownText(reply.data) });
         else toast(reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);

@@ -1,22 +1,19 @@
 // Registration, step 4 (User/set_basicinfo): the personal details, the account creation, the automatic
 // login and, when the member agrees, the WeChat binding; then back to a freshly reloaded launch page.
 import { reactive } from 'vue';
+import { endpoints, type LoginFields } from '@lunqar/contract';
 import { actionSheet, closeWaiting, confirm, showWaiting, toast } from '../platform/dialogs';
 import { isOnline } from '../platform/network';
 import { pushClientInfo } from '../platform/push';
 import { appVersion, osName } from '../platform/runtime';
 import { launchWindowId, popToTarget } from '../core/navigation';
-import { OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
+import { CODE_OK, OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { storeLoginSession } from '../core/session';
 import { isReferrerPhone } from '../core/phoneRules';
 import { bindWeChat, lookupOAuthServices, NO_OAUTH_SERVICES } from '../core/wechatBinding';
 import { shownText } from '../core/text';
 import { usePage } from '../pages';
 import { referrerOf } from './register';
-
-const CREATE_ENDPOINT = 'api/reg/Create';
-const LOGIN_ENDPOINT = 'api/user/login';
-export const REFERRER_MAX_LENGTH = 11;
 
 const SEXES = ['男', '女'] as const;
 const DOCUMENT_KINDS = ['身份证', '护照'] as const;
@@ -63,7 +60,7 @@ function createFields(
  * while no push provider is configured); `phoneDeviceInfo` and `phoneSysInfo` have no value and go out
  * as empty fields (`phoneDeviceInfo=&phoneSysInfo=`).
  */
-async function autoLoginFields(phone: string, pwd: string) {
+async function autoLoginFields(phone: string, pwd: string): Promise<LoginFields> {
   const push = await pushClientInfo();
   return {
     phone,
@@ -101,18 +98,18 @@ export function useSetBasicInfo() {
     showWaiting('');
     let reply;
     try {
-      reply = await post<unknown>(LOGIN_ENDPOINT, await autoLoginFields(phone, pwd), 15_000);
+      reply = await post(endpoints.userLogin, await autoLoginFields(phone, pwd), 15_000);
     } catch (failure) {
       closeWaiting();
       toast(serverErrorWithDetail(failure));
       return;
     }
     closeWaiting();
-    if (reply.code !== 1) {
+    if (reply.code !== CODE_OK) {
       toast(reply.msg);
       return;
     }
-    storeLoginSession(shownText(reply.data));
+    storeLoginSession(reply.data);
     if (!bind) {
       await returnToLaunch();
       return;
@@ -144,12 +141,16 @@ export function useSetBasicInfo() {
       if ((await confirm('请确认您填写的信息是否正确？', '提示', ['否', '是'])) !== 1) return;
       let created;
       try {
-        created = await post(CREATE_ENDPOINT, createFields({ phone, pwd, ticket }, form, tuijian), 30_000);
+        created = await post(
+          endpoints.regCreate,
+          createFields({ phone, pwd, ticket }, form, tuijian),
+          30_000,
+        );
       } catch {
         toast(SERVER_ERROR_TEXT);
         return;
       }
-      if (created.code !== 1) {
+      if (created.code !== CODE_OK) {
         toast(created.msg);
         return;
       }

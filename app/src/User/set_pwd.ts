@@ -1,16 +1,15 @@
 // Registration, step 3 (User/set_pwd): the password, typed twice. It goes on to step 4 as typed,
 // spaces included, and is never stored.
 import { reactive } from 'vue';
+import { isPasswordTooShort, PASSWORD_MIN_LENGTH } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { shownText } from '../core/text';
 import { openRoute, usePage } from '../pages';
 import { referrerOf } from './register';
 
-export const PASSWORD_MAX_LENGTH = 20;
-
 /** The toast that stops a new password, or null when it may be used. */
 export function newPasswordError(password: string, repeat: string): string | null {
-  if (password.trim().length < 6) return '请输入至少6位密码';
+  if (isPasswordTooShort(password)) return `请输入至少${PASSWORD_MIN_LENGTH}位密码`;
   if (password !== repeat) return '两次输入的密码不一致';
   return null;
 }

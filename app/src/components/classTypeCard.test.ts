@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassType } from '../core/classType';
+import type { ClassType } from '@lunqar/contract';
 import { amountDifference, discountEndLine, priceLines } from './classTypeCard';
 
 const classType = (over: Partial<Record<keyof ClassType, unknown>>): ClassType =>

@@ -1,5 +1,5 @@
 // What the class type card shows of a class type.
-import type { ClassType } from '../core/classType';
+import type { ClassType } from '@lunqar/contract';
 import { shownText } from '../core/text';
 
 /** One line of the card's price column. */

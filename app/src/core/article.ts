@@ -1,7 +1,8 @@
 // The school's articles: the server's record, the display row the lists make of it, the category codes,
 // and opening an article in a detail window or, for an outside page, in the outside-article screen.
+import type { Article, ListPage } from '@lunqar/contract';
 import { byId, fire, launch, open, show, type AppWindow } from '../platform/windows';
-import { shownText } from './text';
+import { listRows, shownText } from './text';
 import {
   EVENT_GET_DETAIL,
   NEWS_DETAIL_ID,
@@ -9,20 +10,6 @@ import {
   OpenViewUtil,
   type GetDetailPayload,
 } from './navigation';
-
-/** An article as the server sends it. */
-export interface Article {
-  readonly Id: string;
-  readonly CategoryName: string;
-  readonly Title: string;
-  readonly CreaterName: string;
-  readonly ImgUrl: string;
-  readonly CreateTime: string;
-  /** An outside web page that stands for the article; empty when it has a body of its own. */
-  readonly ArticleUrl: string;
-  /** Only in the reply of "api/Article/GetById". */
-  readonly BodyContent?: string;
-}
 
 /** The display row of an article in lists, the carousel and the grid. */
 export interface ArticleItem {
@@ -53,12 +40,6 @@ export const ArticleCategory = {
   promotion: '招生小助手',
 } as const;
 
-/** The list endpoint, as the home tab's carousel and news block write it. */
-export const ARTICLE_LIST_ENDPOINT = 'api/Article/GetList';
-/** The list endpoint, as the article lists and the grid's first-article fetch write it. */
-export const ARTICLE_LIST_ENDPOINT_LOWER = 'api/article/getlist';
-export const ARTICLE_BY_ID_ENDPOINT = 'api/Article/GetById';
-
 export const THREE_WEB_PAGE = 'main/JX/ThreeWeb';
 export const THREE_WEB_ID = 'ThreeWeb';
 export const DETAIL_PAGE = 'main/JX/detail';
@@ -85,9 +66,8 @@ export function convert(row: Article): ArticleItem {
 }
 
 /** The rows of a list reply's `data.rows` converted, or null when the reply holds no such array. */
-export function convertRows(data: unknown): ArticleItem[] | null {
-  const rows = (data as { rows?: unknown } | null | undefined)?.rows;
-  return Array.isArray(rows) ? rows.map((row) => convert(row as Article)) : null;
+export function convertRows(data: ListPage<Article> | null | undefined): ArticleItem[] | null {
+  return listRows(data)?.map(convert) ?? null;
 }
 
 /** What opening an article needs of it (a carousel slide has no category). */

@@ -1,11 +1,13 @@
 // The SMS code button's countdown, and the `CodeTime` lock that the login screen and the code step of
-// registration share: a code requested on either locks the button of both for the rest of 30 seconds.
+// registration share: a code requested on either locks the button of both for the rest of 30 seconds,
+// the pause the server keeps between two codes to one number.
 import { getCurrentInstance, onUnmounted, reactive } from 'vue';
+import { SMS_RESEND_SECONDS } from '@lunqar/contract';
 import { localStore } from '../platform/storage';
 import { CODE_TIME_KEY } from './session';
 
-const CODE_COUNTDOWN_SECONDS = 30;
-const CODE_LOCK_MS = 30_000;
+const CODE_COUNTDOWN_SECONDS = SMS_RESEND_SECONDS;
+const CODE_LOCK_MS = SMS_RESEND_SECONDS * 1000;
 const CODE_BUTTON_TEXT = '获取验证码';
 export const CODE_SENT_TEXT = '已发送验证码到您手机';
 

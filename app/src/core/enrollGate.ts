@@ -1,5 +1,5 @@
 // The enrollment gate of the class type cards' "在线报名".
-import type { ClassType } from './classType';
+import type { ClassType } from '@lunqar/contract';
 import { GetDomainToken } from './session';
 import { OpenViewUtil, openLogin } from './navigation';
 

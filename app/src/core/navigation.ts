@@ -15,6 +15,7 @@ import {
   type WindowEventPayload,
   type WindowExtras,
 } from '../platform/windows';
+import { endpoints } from '@lunqar/contract';
 import { appId } from '../platform/runtime';
 import { post } from './server';
 import { clearSession, GetDomainToken } from './session';
@@ -144,7 +145,6 @@ export function LoginOut(from: AppWindow | null = current()): void {
   else close(from);
 }
 
-const LOGOUT_ENDPOINT = 'api/user/Logout';
 const LOGOUT_TIMEOUT_MS = 10_000;
 
 /**
@@ -153,7 +153,7 @@ const LOGOUT_TIMEOUT_MS = 10_000;
  */
 function endServerSession(token: string): void {
   if (token === '') return;
-  void post(LOGOUT_ENDPOINT, { token }, LOGOUT_TIMEOUT_MS).catch(() => undefined);
+  void post(endpoints.userLogout, { token }, LOGOUT_TIMEOUT_MS).catch(() => undefined);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The controller behind every paged list screen: page 1 on open and on pull-down replaces the rows,
 // a pull-up appends the next page, a page that comes back empty ends the list.
 import { reactive } from 'vue';
+import { PAGE_SIZE } from '@lunqar/contract';
 import { isOnline } from '../platform/network';
 import { closeWaiting, toast } from '../platform/dialogs';
 import type { AppWindow } from '../platform/windows';
@@ -9,13 +10,11 @@ import {
   CODE_SESSION_GONE,
   OFFLINE_LIST_TEXT,
   SERVER_ERROR_TEXT,
-  post,
+  postUnchecked,
   type FormFields,
   type ServerReply,
 } from './server';
 import { LoginOut, openLogin } from './navigation';
-
-const PAGE_SIZE = 20;
 
 /**
  * `scrollArea`: the list scrolls below the screen's fixed parts; it re-arms the end of list on every
@@ -147,7 +146,7 @@ export class PagedList<Row, ServerRow = Row> {
   private request(page: number): Promise<ServerReply> {
     const { config } = this;
     const timeout = typeof config.timeoutMs === 'function' ? config.timeoutMs(page) : config.timeoutMs;
-    return post(config.endpoint, { page, rows: this.pageSize, ...config.fields?.(page) }, timeout);
+    return postUnchecked(config.endpoint, { page, rows: this.pageSize, ...config.fields?.(page) }, timeout);
   }
 
   private convertRows(reply: ServerReply): Row[] {

@@ -1,5 +1,6 @@
 // Server access: every call is a form-encoded POST to the server base URL followed by an endpoint path,
 // answered with a `ServerReply`. Screens test `code` themselves.
+import { ReplyCode, type Endpoint, type FieldsOf, type ReplyOf, type ServerReply } from '@lunqar/contract';
 import { settings } from '../settings';
 import {
   postForm,
@@ -10,19 +11,11 @@ import {
 } from '../platform/http';
 
 export { TransportFailure, isTransportFailure };
-export type { FormFields };
+export type { FormFields, ServerReply };
 export { GetDomainToken, GetUserId } from './session';
 
-/** The JSON object of every server reply. */
-export interface ServerReply<T = unknown> {
-  /** 1 success, -5 the session is no longer accepted, anything else a refusal. */
-  readonly code: number;
-  readonly msg: string;
-  readonly data: T;
-}
-
-export const CODE_OK = 1;
-export const CODE_SESSION_GONE = -5;
+export const CODE_OK = ReplyCode.ok;
+export const CODE_SESSION_GONE = ReplyCode.sessionGone;
 
 /** The default transport-error text (ASCII exclamation mark). */
 export const SERVER_ERROR_TEXT = '服务器错误!';
@@ -60,14 +53,24 @@ function isServerReply(value: unknown): value is ServerReply {
 /**
  * Sends `fields` to `endpoint` and resolves with the parsed reply, whatever its `code`. Rejects with a
  * `TransportFailure` on a time-out, a broken connection, an HTTP error status or a body that is not a
- * JSON object.
+ * JSON object. The fields are checked against the endpoint's request; the data has its reply's type.
  */
-export async function post<T = unknown>(
-  endpoint: string,
-  fields: FormFields = {},
+export function post<E extends Endpoint>(
+  endpoint: E,
+  fields: FieldsOf<E>,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
-): Promise<ServerReply<T>> {
+): Promise<ServerReply<ReplyOf<E>>> {
+  // The server holds to the contract (its contract tests say so), so its data is taken as typed.
+  return postUnchecked(endpoint, fields, timeoutMs) as Promise<ServerReply<ReplyOf<E>>>;
+}
+
+/** `post` for shared code that is handed its endpoint as text (the paged lists): the data is unknown. */
+export async function postUnchecked(
+  endpoint: string,
+  fields: FormFields,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+): Promise<ServerReply> {
   const body = await postForm(endpointUrl(endpoint), fields, timeoutMs);
   if (!isServerReply(body)) throw new TransportFailure('parsererror', { status: 200 });
-  return body as ServerReply<T>;
+  return body;
 }

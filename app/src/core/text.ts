@@ -1,4 +1,5 @@
 // Server fields and window extras as the member reads them.
+import type { ListPage } from '@lunqar/contract';
 
 /** Text as is, a number or a truth value written out; none, or a value no text field holds, is empty. */
 export function shownText(value: unknown): string {
@@ -12,4 +13,10 @@ export function shownText(value: unknown): string {
     default:
       return '';
   }
+}
+
+/** The rows of a list reply's data; null for data without an array of rows, which a code-1 reply may be. */
+export function listRows<Row>(data: ListPage<Row> | null | undefined): Row[] | null {
+  const rows: unknown = data?.rows;
+  return Array.isArray(rows) ? (rows as Row[]) : null;
 }

@@ -2,12 +2,12 @@
 // channel, read the WeChat user record and hand it to the server with the session token. The personal
 // tab and the last step of registration start it; they differ only in the failure alert of the user
 // record and in what follows "绑定成功".
+import { endpoints } from '@lunqar/contract';
 import { alert, closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import { onBackground, osName } from '../platform/runtime';
 import { getOAuthServices, WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
 import { GetDomainToken, post, SERVER_ERROR_TEXT } from './server';
 
-const BIND_WECHAT_ENDPOINT = 'api/UserWeChart/Create';
 const BIND_TIMEOUT_MS = 15_000;
 const NOTICE_TITLE = '微信绑定提示';
 
@@ -88,7 +88,7 @@ export async function bindWeChat(weixin: OAuthService | null, entry: BindingEntr
 
   try {
     await post(
-      BIND_WECHAT_ENDPOINT,
+      endpoints.userWeChartCreate,
       { token: GetDomainToken(), Code: JSON.stringify(userInfo) },
       BIND_TIMEOUT_MS,
     );

@@ -1,17 +1,10 @@
 // The home tab's state and what fills it: the carousel, the news block, the hot class types and the
 // adviser check, each loaded on its own; and what the tab's taps open.
 import { reactive } from 'vue';
+import { endpoints, type Article, type ClassType } from '@lunqar/contract';
 import { closeWaiting, showWaiting, toast } from '../platform/dialogs';
 import type { AppWindow } from '../platform/windows';
-import {
-  ARTICLE_LIST_ENDPOINT,
-  ARTICLE_LIST_ENDPOINT_LOWER,
-  ArticleCategory,
-  convertRows,
-  openArticleItem,
-  type Article,
-  type ArticleItem,
-} from '../core/article';
+import { ArticleCategory, convertRows, openArticleItem, type ArticleItem } from '../core/article';
 import {
   CODE_OK,
   CODE_SESSION_GONE,
@@ -28,12 +21,11 @@ import {
   openLogin,
   OpenViewUtil,
 } from '../core/navigation';
-import { CLASS_TYPE_LIST_ENDPOINT, type ClassType } from '../core/classType';
 import { buildSlides, CAROUSEL_START_DELAY_MS, type CarouselSlide } from './homeCarousel';
 import { openRoute } from '../pages';
 import { gridAction, type GridEntry } from './homeGrid';
+import { listRows } from '../core/text';
 
-const ADVISER_CHECK_ENDPOINT = 'api/User/CheckIsJKGW';
 const CAROUSEL_WAITING_TEXT = '正在加载数据......';
 
 interface HomeState {
@@ -65,11 +57,6 @@ export interface Home {
   dispose(): void;
 }
 
-function rowsArray(data: unknown): unknown[] | null {
-  const rows = (data as { rows?: unknown } | null | undefined)?.rows;
-  return Array.isArray(rows) ? rows : null;
-}
-
 /** `win`: the launch window, which `LoginOut` is called from. */
 export function createHome(win: () => AppWindow | null = () => null): Home {
   const state: HomeState = reactive({
@@ -95,13 +82,13 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
     if (firstCarouselLoad) showWaiting(CAROUSEL_WAITING_TEXT);
     firstCarouselLoad = false;
     return post(
-      ARTICLE_LIST_ENDPOINT,
+      endpoints.articleGetList,
       { page: 1, rows: 4, categoryId: ArticleCategory.carousel },
       20000,
     ).then(
       (reply) => {
         closeWaiting();
-        if (reply.code === CODE_OK) setSlides((rowsArray(reply.data) ?? []) as Article[]);
+        if (reply.code === CODE_OK) setSlides(listRows(reply.data) ?? []);
         else if (reply.code !== CODE_SESSION_GONE) toast(reply.msg);
       },
       (failure: unknown) => {
@@ -112,7 +99,7 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
   }
 
   function loadNews(): Promise<void> {
-    return post(ARTICLE_LIST_ENDPOINT, { page: 1, rows: 4, categoryId: ArticleCategory.news }, 15000).then(
+    return post(endpoints.articleGetList, { page: 1, rows: 4, categoryId: ArticleCategory.news }, 15000).then(
       (reply) => {
         const rows = convertRows(reply.data);
         if (rows) state.news = rows;
@@ -122,10 +109,10 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
   }
 
   function loadClassTypes(): Promise<void> {
-    return post(CLASS_TYPE_LIST_ENDPOINT, { page: 1, rows: 50 }, 15000).then(
+    return post(endpoints.classTypeGetList, { page: 1, rows: 50 }, 15000).then(
       (reply) => {
-        const rows = rowsArray(reply.data);
-        if (rows) state.classTypes = rows as ClassType[];
+        const rows = listRows(reply.data);
+        if (rows) state.classTypes = rows;
       },
       () => toast(SERVER_ERROR_TEXT),
     );
@@ -135,7 +122,7 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
     state.isAdviser = false;
     const token = GetDomainToken();
     if (token === '') return Promise.resolve();
-    return post(ADVISER_CHECK_ENDPOINT, { token }, 15000).then(
+    return post(endpoints.userCheckIsJKGW, { token }, 15000).then(
       (reply) => {
         if (reply.code === CODE_OK) state.isAdviser = true;
       },
@@ -144,7 +131,7 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
   }
 
   function openFirstArticle(code: string): Promise<void> {
-    return post(ARTICLE_LIST_ENDPOINT_LOWER, { page: 0, rows: 10, categoryId: code }, 30000).then(
+    return post(endpoints.articleGetlist, { page: 0, rows: 10, categoryId: code }, 30000).then(
       (reply) => {
         if (reply.code === CODE_OK) {
           const first = convertRows(reply.data)?.[0];

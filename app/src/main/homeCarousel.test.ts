@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Article } from '../core/article';
+import type { Article } from '@lunqar/contract';
 import { buildSlides, dotIndex, loopTarget } from './homeCarousel';
 
 const article = (id: string, extra: Partial<Article> = {}): Article => ({

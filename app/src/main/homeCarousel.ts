@@ -1,7 +1,8 @@
 // The carousel's slides: a copy of the last article, the articles in the server's order, a copy of the
 // first. Standing on a copy, the carousel jumps without animation to the article it copies, so it seems
 // to turn round endlessly.
-import { convert, type Article, type ArticleItem } from '../core/article';
+import type { Article } from '@lunqar/contract';
+import { convert, type ArticleItem } from '../core/article';
 
 /** A slide: an article without its category, and whether it is one of the two loop copies. */
 export interface CarouselSlide extends Omit<ArticleItem, 'catogoryName'> {

@@ -6,14 +6,13 @@
 //   resetUserInfo()  the `logininituserinfoshow` event
 // The WeChat entry binds through the "weixin" service that the launch page found at start.
 import { reactive, readonly } from 'vue';
-import { GetDomainToken, post, type ServerReply } from '../core/server';
-import { shownText } from '../core/text';
+import { endpoints, type UserInfo } from '@lunqar/contract';
+import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
 import { openRoute, type ShownMemberExtras } from '../pages';
 import { loginGate } from '../core/navigation';
 import { bindWeChat } from '../core/wechatBinding';
 import type { OAuthService } from '../platform/wechat';
 
-const USER_INFO_ENDPOINT = 'api/user/GetUserInfo';
 const USER_INFO_TIMEOUT_MS = 20_000;
 
 const LOGGED_OUT_NAME = '登录/注册';
@@ -30,16 +29,6 @@ export const DEFAULT_AVATAR =
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="#e8f2fe"/>' +
       '<circle cx="48" cy="38" r="17" fill="#9cc8f7"/><path d="M16 84c4-17 17-26 32-26s28 9 32 26" fill="#9cc8f7"/></svg>',
   );
-
-/** The personal information fields the tab reads. */
-interface UserInfo {
-  NickName?: unknown;
-  HeadPic?: unknown;
-  TotalAmount?: unknown;
-  WaitAmount?: unknown;
-  JFAmount?: unknown;
-  WeChartState?: unknown;
-}
 
 interface MeTabView {
   name: string;
@@ -116,22 +105,21 @@ export function createMeTab(options: MeTabOptions): MeTab {
 
   async function loadUserInfo(): Promise<void> {
     const token = GetDomainToken();
-    let reply: ServerReply<UserInfo | null>;
+    let reply: ServerReply<UserInfo>;
     try {
-      reply = await post<UserInfo | null>(USER_INFO_ENDPOINT, { token }, USER_INFO_TIMEOUT_MS);
+      reply = await post(endpoints.userGetUserInfo, { token }, USER_INFO_TIMEOUT_MS);
     } catch {
       return;
     }
     // A reply that arrives after a logout (or another member's login) no longer belongs on the tab.
-    if (reply.code !== 1 || !reply.data || GetDomainToken() !== token) return;
+    if (reply.code !== CODE_OK || !reply.data || GetDomainToken() !== token) return;
     const info = reply.data;
-    view.name = shownText(info.NickName);
-    view.totalAmount = shownText(info.TotalAmount);
-    view.waitAmount = shownText(info.WaitAmount);
-    view.jfAmount = shownText(info.JFAmount);
-    const headPic = shownText(info.HeadPic);
-    view.avatar = headPic === '' ? DEFAULT_AVATAR : `${headPic}?t=${Date.now()}`;
-    view.wechatLabel = info.WeChartState === true ? WECHAT_LABEL_BOUND : WECHAT_LABEL_UNBOUND;
+    view.name = info.NickName;
+    view.totalAmount = info.TotalAmount;
+    view.waitAmount = info.WaitAmount;
+    view.jfAmount = info.JFAmount;
+    view.avatar = info.HeadPic === '' ? DEFAULT_AVATAR : `${info.HeadPic}?t=${Date.now()}`;
+    view.wechatLabel = info.WeChartState ? WECHAT_LABEL_BOUND : WECHAT_LABEL_UNBOUND;
   }
 
   function resetUserInfo(): void {

@@ -16,6 +16,7 @@ import {
   setHttpProvider,
   TransportFailure,
   type FormFields,
+  type HttpProvider,
   type TransportFailureKind,
 } from '../../src/platform/http';
 import { resetStorage, runStore, type StorageBackend } from '../../src/platform/storage';
@@ -93,6 +94,8 @@ export interface TestPlatformOptions {
   launch?: boolean;
   /** Page components by page path, for windows the test opens. */
   pages?: Record<string, Component>;
+  /** Answers the requests that no script answers (the real server, in the contract tests). */
+  server?: HttpProvider;
 }
 
 type Answer<A> = { resolve: (value: A) => void; dismissed: A };
@@ -154,8 +157,10 @@ export class TestPlatform {
   private readonly backgroundListeners = new Set<() => void>();
   private readonly restores: Array<() => void> = [];
   private readonly wrappers: VueWrapper[] = [];
+  private readonly server: HttpProvider | undefined;
 
   constructor(options: TestPlatformOptions) {
+    this.server = options.server;
     this.connection = options.online === false ? 'none' : 'wifi';
     this.os = options.os ?? 'android';
     for (const [path, component] of Object.entries(options.pages ?? {})) this.pages.set(path, component);
@@ -281,6 +286,20 @@ export class TestPlatform {
     return { wrapper, win };
   }
 
+  /** Lets the screens run until every request they sent has its answer (from the real server, say). */
+  async settled(): Promise<void> {
+    for (let round = 0; round < 200; round++) {
+      await this.flush();
+      if (this.pendingRequests().length === 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    throw new Error(
+      `Requests still unanswered: ${this.pendingRequests()
+        .map((r) => r.endpoint)
+        .join(', ')}`,
+    );
+  }
+
   /** Lets every pending reply, timer of 0 ms and re-render run. */
   async flush(): Promise<void> {
     for (let i = 0; i < 5; i++) {
@@ -326,6 +345,13 @@ export class TestPlatform {
       this.requests.push(request);
       const scripted = this.queued.get(endpoint)?.shift() ?? this.standing.get(endpoint);
       if (scripted) queueMicrotask(() => request.respond(scripted));
+      else if (this.server) {
+        resolve(
+          this.server.postForm(url, fields, timeoutMs).finally(() => {
+            settled = true;
+          }),
+        );
+      }
     });
   }
 

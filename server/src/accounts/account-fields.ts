@@ -1,11 +1,16 @@
 // Rules of the account fields that login, registration and the profile calls share. Each check answers
-// the Chinese reason for a refusal, or undefined when the value is acceptable.
+// the Chinese reason for a refusal, or undefined when the value is acceptable. The rules the app shows
+// come from the contract.
+import {
+  isLoginPhone,
+  isPasswordTooShort,
+  isReferrerPhone,
+  NICKNAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+} from '@lunqar/contract';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
 
-/** A mainland mobile number: 1, a digit from 3 to 9, nine more digits. */
-const PHONE = /^1[3-9]\d{9}$/;
-/** A referrer typed by the member: "1" and ten digits. */
-const REFERRER_PHONE = /^1\d{10}$/;
 /** A referrer from a referral code: a user id. */
 const USER_ID = /^[1-9]\d{0,9}$/;
 /** Letters of any script with their marks, and what names hold between words. */
@@ -14,30 +19,27 @@ const NAME = /^[\p{L}\p{M}][\p{L}\p{M} ·・.'-]*$/u;
 /** The avatar of a member who has not chosen one. */
 export const DEFAULT_AVATAR = 'media/avatar-default.svg';
 
-const PASSWORD_MIN = 6;
-const PASSWORD_MAX = 20;
-const NICKNAME_MAX = 8;
 const TRUE_NAME_MAX = 30;
 
 /** The trimmed phone number when it has the form of a mobile number. */
 export function phoneNumber(text: string): string | undefined {
   const phone = text.trim();
-  return PHONE.test(phone) ? phone : undefined;
+  return isLoginPhone(phone) ? phone : undefined;
 }
 
 export const PHONE_REFUSAL = '请输入正确的手机号码';
 
 /** A new password is kept as typed; its length is judged without the blanks around it. */
 export function newPasswordProblem(password: string): string | undefined {
-  if (password.trim().length < PASSWORD_MIN) return `请输入至少${PASSWORD_MIN}位密码`;
-  if (characterCount(password) > PASSWORD_MAX) return `密码最多${PASSWORD_MAX}位`;
+  if (isPasswordTooShort(password)) return `请输入至少${PASSWORD_MIN_LENGTH}位密码`;
+  if (characterCount(password) > PASSWORD_MAX_LENGTH) return `密码最多${PASSWORD_MAX_LENGTH}位`;
   if (INVISIBLE.test(password)) return '密码不能包含控制字符';
   return undefined;
 }
 
 export function nicknameProblem(nickname: string): string | undefined {
   if (nickname === '') return '请填写昵称';
-  if (characterCount(nickname) > NICKNAME_MAX) return `昵称最多${NICKNAME_MAX}个字`;
+  if (characterCount(nickname) > NICKNAME_MAX_LENGTH) return `昵称最多${NICKNAME_MAX_LENGTH}个字`;
   if (INVISIBLE.test(nickname)) return '昵称不能包含控制字符';
   return undefined;
 }
@@ -55,7 +57,7 @@ export type ReferrerValue = { kind: 'none' } | { kind: 'phone'; phone: string } 
 export function referrerValue(text: string): ReferrerValue | undefined {
   const value = text.trim();
   if (value === '') return { kind: 'none' };
-  if (REFERRER_PHONE.test(value)) return { kind: 'phone', phone: value };
+  if (isReferrerPhone(value)) return { kind: 'phone', phone: value };
   if (USER_ID.test(value)) return { kind: 'id', id: Number(value) };
   return undefined;
 }

@@ -1,8 +1,10 @@
 // The user endpoints: login, the member's own information and profile, the referrer lookup and the
 // account cancellation.
+import { endpoints, type LoginData, type ReferrerNames, type UserInfo } from '@lunqar/contract';
 import { absoluteUrl, yuanText } from '../lib/format.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { originOf, perMinute, defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
@@ -19,7 +21,7 @@ import {
 const deviceText = shortText(512);
 const secretText = shortText(256);
 
-const loginSchema = {
+const loginSchema = bodySchema(endpoints.userLogin, {
   type: 'object',
   properties: {
     phone: shortText(32),
@@ -36,26 +38,30 @@ const loginSchema = {
     phoneSysInfo: deviceText,
   },
   required: ['phone', 'password', 'type'],
-} as const;
+} as const);
 
 const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
 const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, required: ['phone'] } as const;
-const byIdSchema = { type: 'object', properties: { id: idField }, required: ['id'] } as const;
-const nicknameSchema = {
+const byIdSchema = bodySchema(endpoints.userGetUserInfoById, {
+  type: 'object',
+  properties: { id: idField },
+  required: ['id'],
+} as const);
+const nicknameSchema = bodySchema(endpoints.userUpdateNickName, {
   type: 'object',
   properties: { token: tokenField, NickName: shortText(256) },
   required: ['NickName'],
-} as const;
-const passwordSchema = {
+} as const);
+const passwordSchema = bodySchema(endpoints.userUpdatePwd, {
   type: 'object',
   properties: { token: tokenField, newpwd: secretText, password: secretText },
   required: ['newpwd', 'password'],
-} as const;
-const cancelSchema = {
+} as const);
+const cancelSchema = bodySchema(endpoints.userCancel, {
   type: 'object',
   properties: { token: tokenField, phone: shortText(64), password: secretText },
   required: ['password'],
-} as const;
+} as const);
 
 export const accountRoutes = defineRoutes((app, ctx) => {
   const { config } = ctx;
@@ -65,7 +71,7 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   const lookupRate = perMinute(config.referrerRatePerMinute);
 
   app.post(
-    '/api/user/login',
+    routePath(endpoints.userLogin),
     { schema: { body: loginSchema }, config: { access: 'public', rateLimit: loginRate } },
     async (request) => {
       const { body } = request;
@@ -76,20 +82,23 @@ export const accountRoutes = defineRoutes((app, ctx) => {
         device: { appVersion: body.LastVesion, osType: body.phoneOStype, pushClientId: body.pushClientID },
         address: request.ip,
       });
-      return answer(outcome, '登录成功', ({ token, memberId }) => `${token}|${memberId}`);
+      return answer(outcome, '登录成功', ({ token, memberId }): LoginData => `${token}|${memberId}`);
     },
   );
 
   app.post(
-    '/api/user/SendLoginSMS',
-    { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
+    routePath(endpoints.userSendLoginSMS),
+    {
+      schema: { body: bodySchema(endpoints.userSendLoginSMS, phoneOnly) },
+      config: { access: 'public', rateLimit: smsRate },
+    },
     async (request) =>
       answer(await sendLoginCode(ctx, { phone: request.body.phone, address: request.ip }), '验证码已发送'),
   );
 
   app.post(
-    '/api/user/GetUserInfo',
-    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    routePath(endpoints.userGetUserInfo),
+    { schema: { body: bodySchema(endpoints.userGetUserInfo, tokenOnly) }, config: { access: 'member' } },
     (request) => {
       const member = currentMember(request);
       return ok({
@@ -101,31 +110,31 @@ export const accountRoutes = defineRoutes((app, ctx) => {
         // Points are a whole number, not money.
         JFAmount: String(member.points),
         WeChartState: member.wechat_openid !== null,
-      });
+      } satisfies UserInfo);
     },
   );
 
   // Anyone may ask (registration comes before a login), so the answer holds only what the referrer
   // row of registration shows.
   app.post(
-    '/api/user/GetUserInfoById',
+    routePath(endpoints.userGetUserInfoById),
     { schema: { body: byIdSchema }, config: { access: 'public', rateLimit: lookupRate } },
     async (request) =>
-      answer(await referrerNames(ctx, request.body.id), '', (names) => ({
+      answer(await referrerNames(ctx, request.body.id), '', (names): ReferrerNames => ({
         NickName: names.nickName,
         TrueName: names.trueName,
       })),
   );
 
   app.post(
-    '/api/user/UpdateNickName',
+    routePath(endpoints.userUpdateNickName),
     { schema: { body: nicknameSchema }, config: { access: 'member' } },
     async (request) =>
       answer(await changeNickname(ctx, currentMember(request), request.body.NickName), '昵称修改成功'),
   );
 
   app.post(
-    '/api/user/UpdatePwd',
+    routePath(endpoints.userUpdatePwd),
     { schema: { body: passwordSchema }, config: { access: 'member' } },
     async (request) => {
       const outcome = await changePassword(ctx, {
@@ -142,7 +151,7 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   // The phone number the app keeps may be empty or belong to the last login on the device rather than
   // to this member, so it is not used.
   app.post(
-    '/api/user/Cancel',
+    routePath(endpoints.userCancel),
     { schema: { body: cancelSchema }, config: { access: 'member', rateLimit: loginRate } },
     async (request) =>
       answer(
@@ -157,8 +166,8 @@ export const accountRoutes = defineRoutes((app, ctx) => {
 
   // Logout on the server: the token stops working at once. The app does not wait for the answer.
   app.post(
-    '/api/user/Logout',
-    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    routePath(endpoints.userLogout),
+    { schema: { body: bodySchema(endpoints.userLogout, tokenOnly) }, config: { access: 'member' } },
     async (request) => {
       await endSession(ctx.db, tokenOf(request.body) ?? '');
       ctx.events({ event: 'logout', address: request.ip, memberId: currentMember(request).id });
@@ -167,8 +176,8 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   );
 
   app.post(
-    '/api/User/CheckIsJKGW',
-    { schema: { body: tokenOnly }, config: { access: 'member' } },
+    routePath(endpoints.userCheckIsJKGW),
+    { schema: { body: bodySchema(endpoints.userCheckIsJKGW, tokenOnly) }, config: { access: 'member' } },
     (request) => (currentMember(request).is_adviser === 1 ? ok(true) : refuse('您不是驾考顾问')),
   );
 });

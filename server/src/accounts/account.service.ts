@@ -1,5 +1,6 @@
 // The rules of the accounts: login by password or SMS code, registration, the profile changes, the
 // WeChat binding and the cancellation. Each answers an outcome; the routes only shape the reply.
+import { ReplyCode } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
@@ -217,7 +218,7 @@ export async function changePassword(
   }
   if (check.result === 'wrong') {
     events({ event: 'password change failed', address, memberId, reason: 'wrong old password' });
-    return refused('原密码错误，', -1);
+    return refused('原密码错误，', ReplyCode.wrongOldPassword);
   }
 
   const passwordHash = await ctx.passwords.hash(newPassword);

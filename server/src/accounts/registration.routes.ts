@@ -1,6 +1,8 @@
 // The registration endpoints: the phone number check, the SMS code, its check and the account creation.
+import { endpoints } from '@lunqar/contract';
 import { answer } from '../http/envelope.ts';
 import { perMinute, defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { shortText } from '../http/fields.ts';
 import {
   checkPhoneFree,
@@ -10,12 +12,12 @@ import {
 } from './account.service.ts';
 
 const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, required: ['phone'] } as const;
-const checkSchema = {
+const checkSchema = bodySchema(endpoints.regCheckCode, {
   type: 'object',
   properties: { phone: shortText(32), code: shortText(32) },
   required: ['phone', 'code'],
-} as const;
-const createSchema = {
+} as const);
+const createSchema = bodySchema(endpoints.regCreate, {
   type: 'object',
   properties: {
     Phone: shortText(32),
@@ -27,21 +29,27 @@ const createSchema = {
     ticket: shortText(128),
   },
   required: ['Phone', 'PassWord', 'Sex', 'TrueName'],
-} as const;
+} as const);
 
 export const registrationRoutes = defineRoutes((app, ctx) => {
   const checkRate = perMinute(ctx.config.loginRatePerMinute);
   const smsRate = perMinute(ctx.config.smsRatePerMinute);
 
   app.post(
-    '/api/reg/CheckPhone',
-    { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: checkRate } },
+    routePath(endpoints.regCheckPhone),
+    {
+      schema: { body: bodySchema(endpoints.regCheckPhone, phoneOnly) },
+      config: { access: 'public', rateLimit: checkRate },
+    },
     async (request) => answer(await checkPhoneFree(ctx, request.body.phone), '手机号可以注册'),
   );
 
   app.post(
-    '/api/reg/SendSMS',
-    { schema: { body: phoneOnly }, config: { access: 'public', rateLimit: smsRate } },
+    routePath(endpoints.regSendSMS),
+    {
+      schema: { body: bodySchema(endpoints.regSendSMS, phoneOnly) },
+      config: { access: 'public', rateLimit: smsRate },
+    },
     async (request) =>
       answer(
         await sendRegistrationCode(ctx, { phone: request.body.phone, address: request.ip }),
@@ -50,13 +58,13 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
   );
 
   app.post(
-    '/api/reg/CheckCode',
+    routePath(endpoints.regCheckCode),
     { schema: { body: checkSchema }, config: { access: 'public', rateLimit: checkRate } },
     async (request) => answer(await checkRegistrationCode(ctx, request.body), '验证成功'),
   );
 
   app.post(
-    '/api/reg/Create',
+    routePath(endpoints.regCreate),
     { schema: { body: createSchema }, config: { access: 'public', rateLimit: checkRate } },
     async (request) => {
       const { body } = request;

@@ -5,6 +5,7 @@
 // registration code hands out a one-time ticket, good for one account creation within a few minutes,
 // so that only whoever passed the check can create the account.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { SMS_CODE_LENGTH, SMS_RESEND_SECONDS } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { countRequest, lockKey } from '../limits/limits.repository.ts';
@@ -39,7 +40,7 @@ export interface SmsCodeRules {
 const defaultSmsCodeRules: SmsCodeRules = {
   validMs: 5 * 60_000,
   maxChecks: 5,
-  resendMs: 30_000,
+  resendMs: SMS_RESEND_SECONDS * 1000,
   dailyLimit: 10,
   addressDailyLimit: 20,
   totalDailyLimit: 2000,
@@ -55,7 +56,7 @@ function ticketHash(ticket: string): string {
 const DAY_MS = 24 * 3600_000;
 const SMS_OFF = '短信服务暂未开通，请使用密码登录';
 const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限，请明日再试';
-const CODE_PATTERN = /^\d{6}$/;
+const CODE_PATTERN = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
 
 function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
   const action = purpose === 'register' ? '注册' : '登录';
@@ -98,7 +99,7 @@ export class SmsCodes {
     const provider = this.options.provider;
     if (!provider) return refused(SMS_OFF);
     const now = this.now();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
     const stored = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
       await lockKey(trx, `sms-send\n${phone}`, now.getTime());
       const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
@@ -148,7 +149,7 @@ export class SmsCodes {
     purpose: SmsCodePurpose,
     code: string,
   ): Promise<Outcome<string | null>> {
-    if (!CODE_PATTERN.test(code)) return refused('请输入6位数字验证码');
+    if (!CODE_PATTERN.test(code)) return refused(`请输入${SMS_CODE_LENGTH}位数字验证码`);
     const now = this.now();
     const latest = await findLatestSmsCode(db, phone, purpose);
     if (!latest) return refused('请先获取验证码');

@@ -1,12 +1,14 @@
 // The public article lists and single articles with their bodies.
+import { endpoints, type Article, type ArticleWithBody, type ListPage } from '@lunqar/contract';
 import { absoluteUrl, showTime } from '../lib/format.ts';
 import { answer, ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { idField, pageField, rowsField, tokenField } from '../http/fields.ts';
 import type { ArticleSummary } from './article.repository.ts';
 import { articleById, articlePage, bodyForReaders } from './article.service.ts';
 
-const listSchema = {
+const listSchema = bodySchema(endpoints.articleGetList, {
   type: 'object',
   properties: {
     page: pageField,
@@ -14,15 +16,15 @@ const listSchema = {
     categoryId: { type: 'string', minLength: 1, maxLength: 50 },
   },
   required: ['page', 'rows', 'categoryId'],
-} as const;
+} as const);
 
-const byIdSchema = {
+const byIdSchema = bodySchema(endpoints.articleGetById, {
   type: 'object',
   properties: { id: idField, token: tokenField },
   required: ['id'],
-} as const;
+} as const);
 
-function articleOut(row: ArticleSummary, origin: string, timeZone: string) {
+function articleOut(row: ArticleSummary, origin: string, timeZone: string): Article {
   return {
     Id: String(row.id),
     CategoryName: row.category_name,
@@ -36,7 +38,8 @@ function articleOut(row: ArticleSummary, origin: string, timeZone: string) {
 
 export const articleRoutes = defineRoutes((app, { config, db, articleLists }) => {
   app.post(
-    '/api/Article/GetList',
+    // One route for both spellings the app sends, "api/Article/GetList" and "api/article/getlist".
+    routePath(endpoints.articleGetList),
     { schema: { body: listSchema }, config: { access: 'public' } },
     (request, reply) => {
       const origin = originOf(request, config);
@@ -50,18 +53,18 @@ export const articleRoutes = defineRoutes((app, { config, db, articleLists }) =>
         .get(key, async () => {
           const list = await articlePage(db, { categoryCode: categoryId, page, rows });
           const out = list.rows.map((row) => articleOut(row, origin, config.timeZone));
-          return JSON.stringify(ok({ rows: out, total: list.total }));
+          return JSON.stringify(ok({ rows: out, total: list.total } satisfies ListPage<Article>));
         })
         .then((text) => reply.send(text));
     },
   );
 
   app.post(
-    '/api/Article/GetById',
+    routePath(endpoints.articleGetById),
     { schema: { body: byIdSchema }, config: { access: 'public' } },
     async (request) => {
       const origin = originOf(request, config);
-      return answer(await articleById(db, request.body.id), '', (article) => ({
+      return answer(await articleById(db, request.body.id), '', (article): ArticleWithBody => ({
         ...articleOut(article, origin, config.timeZone),
         BodyContent: bodyForReaders(article.body_content, config.publicUrl),
         Click: article.click,

@@ -1,24 +1,26 @@
 // The enrollment endpoints so far: the school's classes with their prices and discounts, and the
 // driving-test advisers a member chooses from.
+import { endpoints, type Adviser, type ClassType, type ListPage } from '@lunqar/contract';
 import { absoluteUrl, yuanNumber } from '../lib/format.ts';
 import { pageNumber } from '../lib/paging.ts';
 import { ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField, rowsField } from '../http/fields.ts';
 import { listAdvisers } from './adviser.repository.ts';
 import { listClassTypes } from './class-type.repository.ts';
 import type { ClassTypeRow } from './class-type.table.ts';
 
-const listSchema = {
+const listSchema = bodySchema(endpoints.classTypeGetList, {
   type: 'object',
   properties: { page: pageField, rows: rowsField },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
 /** The app sends no fields; whatever comes is dropped. */
 const noFields = { type: 'object', properties: {} } as const;
 
-function classTypeOut(row: ClassTypeRow, origin: string) {
+function classTypeOut(row: ClassTypeRow, origin: string): ClassType {
   return {
     Id: row.id,
     TypeName: row.type_name,
@@ -34,21 +36,26 @@ function classTypeOut(row: ClassTypeRow, origin: string) {
 
 export const enrollmentRoutes = defineRoutes((app, { config, db }) => {
   app.post(
-    '/api/ClassType/GetList',
+    routePath(endpoints.classTypeGetList),
     { schema: { body: listSchema }, config: { access: 'public' } },
     async (request) => {
       const origin = originOf(request, config);
       const list = await listClassTypes(db, { page: pageNumber(request.body.page), rows: request.body.rows });
-      return ok({ rows: list.rows.map((row) => classTypeOut(row, origin)), total: list.total });
+      return ok({
+        rows: list.rows.map((row) => classTypeOut(row, origin)),
+        total: list.total,
+      } satisfies ListPage<ClassType>);
     },
   );
 
   app.post(
-    '/api/enroll/getadviser',
+    routePath(endpoints.enrollGetadviser),
     { schema: { body: noFields }, config: { access: 'public' } },
     async () => {
       const advisers = await listAdvisers(db);
-      return ok(advisers.map((adviser) => ({ Id: adviser.id, Name: adviser.name, PinYin: adviser.pinyin })));
+      return ok(
+        advisers.map((adviser): Adviser => ({ Id: adviser.id, Name: adviser.name, PinYin: adviser.pinyin })),
+      );
     },
   );
 });

@@ -1,25 +1,20 @@
 // The envelope of every reply: code 1 is success, -5 means the session is no longer accepted, any
 // other code is a refusal whose msg the app shows to the member as it stands.
+import { ReplyCode, type ServerReply } from '@lunqar/contract';
 import type { Outcome } from '../lib/outcome.ts';
 
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-const SESSION_GONE = -5;
+export type Envelope<T = unknown> = ServerReply<T>;
 
 export function ok<T>(data: T, msg = ''): Envelope<T> {
-  return { code: 1, msg, data };
+  return { code: ReplyCode.ok, msg, data };
 }
 
-export function refuse(msg: string, code = 0): Envelope<null> {
+export function refuse(msg: string, code: number = ReplyCode.refused): Envelope<null> {
   return { code, msg, data: null };
 }
 
 export function sessionGone(): Envelope<null> {
-  return refuse('登录已失效，请重新登录', SESSION_GONE);
+  return refuse('登录已失效，请重新登录', ReplyCode.sessionGone);
 }
 
 /** The envelope of a service's outcome: its value as it stands, or mapped for the reply. */

@@ -3,24 +3,10 @@
 // key, so that on binding it can tell its own records from ones the app made up or altered. Like the
 // `state` of an OAuth round trip, each record names the member who asked for it and when it expires.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { WeChatUserRecord } from '@lunqar/contract';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
 import type { WeChatProvider, WeChatUser } from './wechat.ts';
-
-/** A user record in the shape WeChat's user information has. */
-export interface WeChatUserRecord {
-  openid: string;
-  unionid: string;
-  nickname: string;
-  headimgurl: string;
-  sex: number;
-  province: string;
-  city: string;
-  country: string;
-  /** The member who asked, when the record expires (ms) and a random nonce: 'id.expiry.nonce'. */
-  state: string;
-  access_token: string;
-}
 
 /** How long a sandbox record may be used to bind. */
 export const RECORD_VALID_MS = 5 * 60_000;

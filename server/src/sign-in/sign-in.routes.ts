@@ -1,27 +1,29 @@
 // The sign-in page that the app shows in a frame, its script and styles, and the endpoints that the
 // page calls with the token the app hands it. The page is the only one that other origins (the native
 // shells) may frame, so it is marked `framedByApp` for its security headers.
+import { endpoints, type SignInMonth as MonthReply, type SignInRecord } from '@lunqar/contract';
 import { readFileSync } from 'node:fs';
 import { localDay, showTime } from '../lib/format.ts';
 import { answer, ok } from '../http/envelope.ts';
 import { defineRoutes } from '../http/context.ts';
+import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
 import { renderSignInPage } from './sign-in-page.ts';
 import { signIn, signInHistory, signInMonth, type SignInMonth } from './sign-in.service.ts';
 
-const signInSchema = {
+const signInSchema = bodySchema(endpoints.signinMonth, {
   type: 'object',
   properties: { token: tokenField, userid: shortText(20) },
   required: ['userid'],
-} as const;
-const pagedSchema = {
+} as const);
+const pagedSchema = bodySchema(endpoints.signinGetlistbypager, {
   type: 'object',
   properties: { token: tokenField, page: pageField, rows: rowsField },
   required: ['page', 'rows'],
-} as const;
+} as const);
 
-function monthOut(month: SignInMonth) {
+function monthOut(month: SignInMonth): MonthReply {
   return {
     Year: month.year,
     Month: month.month,
@@ -53,15 +55,15 @@ export const signInRoutes = defineRoutes((app, ctx) => {
   );
 
   app.post(
-    '/api/signin/month',
+    routePath(endpoints.signinMonth),
     { schema: { body: signInSchema }, config: { access: 'member' } },
     async (request) =>
       answer(await signInMonth(ctx, currentMember(request), request.body.userid), '', monthOut),
   );
 
   app.post(
-    '/api/signin/create',
-    { schema: { body: signInSchema }, config: { access: 'member' } },
+    routePath(endpoints.signinCreate),
+    { schema: { body: bodySchema(endpoints.signinCreate, signInSchema) }, config: { access: 'member' } },
     async (request) =>
       answer(
         await signIn(ctx, currentMember(request), request.body.userid),
@@ -71,12 +73,12 @@ export const signInRoutes = defineRoutes((app, ctx) => {
   );
 
   app.post(
-    '/api/signin/getlistbypager',
+    routePath(endpoints.signinGetlistbypager),
     { schema: { body: pagedSchema }, config: { access: 'member' } },
     async (request) => {
       const rows = await signInHistory(ctx, currentMember(request), request.body);
       return ok(
-        rows.map((row) => ({
+        rows.map((row): SignInRecord => ({
           Id: row.id,
           Amount: row.points,
           CreateTime: showTime(row.created_at, ctx.config.timeZone),

@@ -2,18 +2,11 @@
 // the body for display. The two preloaded windows are fed by `get_detail`; `articleinfo` loads the
 // article of its extras.
 import { reactive } from 'vue';
+import { endpoints, type ArticleWithBody } from '@lunqar/contract';
 import { toast } from '../../platform/dialogs';
 import type { AppWindow, WindowEventPayload } from '../../platform/windows';
-import { ARTICLE_BY_ID_ENDPOINT, type Article } from '../../core/article';
 import { prepareBody } from '../../core/articleBody';
-import {
-  ARTICLE_LOAD_ERROR_TEXT,
-  CODE_OK,
-  CODE_SESSION_GONE,
-  GetDomainToken,
-  post,
-  type ServerReply,
-} from '../../core/server';
+import { ARTICLE_LOAD_ERROR_TEXT, CODE_OK, CODE_SESSION_GONE, GetDomainToken, post } from '../../core/server';
 import { LoginOut } from '../../core/navigation';
 import { shownText } from '../../core/text';
 
@@ -50,13 +43,13 @@ export function createArticleDetail(options: DetailOptions): ArticleDetail {
   // left must not put its body under the next article's title.
   let latest = 0;
 
-  function request(guid: string, onArticle: (article: Partial<Article>) => void): Promise<void> {
+  function request(guid: string, onArticle: (article: ArticleWithBody) => void): Promise<void> {
     const ticket = ++latest;
     const fields = options.sendToken ? { id: guid, token: GetDomainToken() } : { id: guid };
-    return post<Partial<Article> | null>(ARTICLE_BY_ID_ENDPOINT, fields, ARTICLE_TIMEOUT_MS).then(
-      (reply: ServerReply<Partial<Article> | null>) => {
+    return post(endpoints.articleGetById, fields, ARTICLE_TIMEOUT_MS).then(
+      (reply) => {
         if (ticket !== latest) return;
-        if (reply.code === CODE_OK) onArticle(reply.data ?? {});
+        if (reply.code === CODE_OK) onArticle(reply.data);
         else if (reply.code === CODE_SESSION_GONE) LoginOut(options.window());
         else toast(reply.msg);
       },
@@ -76,15 +69,15 @@ export function createArticleDetail(options: DetailOptions): ArticleDetail {
       view.author = shownText(payload?.author);
       view.time = shownText(payload?.time);
       return request(guid, (article) => {
-        view.content = prepareBody(shownText(article.BodyContent));
+        view.content = prepareBody(article.BodyContent);
       });
     },
     loadArticle(guid) {
       return request(guid, (article) => {
-        view.content = prepareBody(shownText(article.BodyContent));
-        view.title = shownText(article.Title);
-        view.author = shownText(article.CreaterName);
-        view.time = shownText(article.CreateTime);
+        view.content = prepareBody(article.BodyContent);
+        view.title = article.Title;
+        view.author = article.CreaterName;
+        view.time = article.CreateTime;
       });
     },
     clear() {

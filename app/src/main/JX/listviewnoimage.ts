@@ -1,15 +1,10 @@
 // The notice list: articles of the category in the extra `newsCategoryName`, twenty a page.
+import { endpoints, type Article } from '@lunqar/contract';
 import type { AppWindow } from '../../platform/windows';
 import type { PagedListConfig } from '../../core/pagedList';
 import { NEWS_DETAIL_NOIMAGE_ID } from '../../core/navigation';
 import { shownText } from '../../core/text';
-import {
-  ARTICLE_LIST_ENDPOINT_LOWER,
-  convert,
-  openArticleItem,
-  type Article,
-  type ArticleItem,
-} from '../../core/article';
+import { convert, openArticleItem, type ArticleItem } from '../../core/article';
 
 /** The list's settings; the category is read from the extras once, before the first load. */
 export function noticeListConfig(
@@ -18,7 +13,7 @@ export function noticeListConfig(
 ): PagedListConfig<ArticleItem, Article> {
   const categoryId = shownText(extras.newsCategoryName);
   return {
-    endpoint: ARTICLE_LIST_ENDPOINT_LOWER,
+    endpoint: endpoints.articleGetlist,
     fields: () => ({ categoryId }),
     rowsAt: 'data.rows',
     convert,

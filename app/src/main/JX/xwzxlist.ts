@@ -1,16 +1,11 @@
 // The news list: the category "XWDT", twenty a page; a refused page changes nothing and says nothing.
+import { endpoints, type Article } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
-import {
-  ARTICLE_LIST_ENDPOINT_LOWER,
-  ArticleCategory,
-  convert,
-  type Article,
-  type ArticleItem,
-} from '../../core/article';
+import { ArticleCategory, convert, type ArticleItem } from '../../core/article';
 
 export function newsListConfig(): PagedListConfig<ArticleItem, Article> {
   return {
-    endpoint: ARTICLE_LIST_ENDPOINT_LOWER,
+    endpoint: endpoints.articleGetlist,
     fields: () => ({ categoryId: ArticleCategory.news }),
     rowsAt: 'data.rows',
     convert,

@@ -1,15 +1,13 @@
 // main/JX/zhuxiao: cancelling the account. The server checks the password, ends every session of the
 // member and removes the personal data; the app then forgets the session and unwinds the windows.
 import { reactive } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { alert, confirm, toast } from '../../platform/dialogs';
 import { localStore } from '../../platform/storage';
 import { useWindow } from '../../platform/windows';
 import { LoginOut } from '../../core/navigation';
-import { GetDomainToken, post, serverErrorWithDetail } from '../../core/server';
+import { CODE_OK, GetDomainToken, post, serverErrorWithDetail } from '../../core/server';
 import { clearSession, PHONE_KEY } from '../../core/session';
-
-export const CANCEL_ACCOUNT_ENDPOINT = 'api/user/Cancel';
-export const PASSWORD_MAX_LENGTH = 20;
 
 export function useZhuxiao() {
   const win = useWindow();
@@ -26,7 +24,7 @@ export function useZhuxiao() {
       let reply;
       try {
         reply = await post(
-          CANCEL_ACCOUNT_ENDPOINT,
+          endpoints.userCancel,
           { phone: localStore.get(PHONE_KEY) ?? '', password: form.password, token: GetDomainToken() },
           15_000,
         );
@@ -34,7 +32,7 @@ export function useZhuxiao() {
         void alert(serverErrorWithDetail(failure));
         return;
       }
-      if (reply.code !== 1) {
+      if (reply.code !== CODE_OK) {
         void alert('密码错误', '提示', '确定');
         return;
       }

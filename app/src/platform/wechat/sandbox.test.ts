@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
+import { endpoints } from '@lunqar/contract';
 import { WeChatFailure } from './index';
-import { createSandboxOAuthService, SANDBOX_AUTHORIZE_ENDPOINT } from './sandbox';
+import { createSandboxOAuthService } from './sandbox';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -12,24 +13,24 @@ afterEach(() => tp.uninstall());
 describe('the WeChat sandbox', () => {
   it('its sheet says it is a sandbox; consent fetches the record, which is handed on unchanged', async () => {
     const record = { openid: 'sbx_1', nickname: '小明', headimgurl: 'x', sig: 'abc' };
-    tp.reply(SANDBOX_AUTHORIZE_ENDPOINT, { code: 1, data: record });
+    tp.reply(endpoints.weChatSandboxAuthorize, { code: 1, data: record });
     tp.answerPrompt(1, ' 小明 ');
     const weixin = createSandboxOAuthService(() => 'tok-7');
     await weixin.authorize();
     expect(tp.prompts[0]?.title).toContain('微信沙箱');
     expect(tp.prompts[0]?.message).toContain('微信沙箱');
     expect(tp.prompts[0]?.buttons).toEqual(['拒绝', '同意']);
-    expect(tp.requestsTo(SANDBOX_AUTHORIZE_ENDPOINT).map((r) => r.fields)).toEqual([
+    expect(tp.requestsTo(endpoints.weChatSandboxAuthorize).map((r) => r.fields)).toEqual([
       { token: 'tok-7', nickname: '小明' },
     ]);
     expect(await weixin.getUserInfo()).toEqual(record);
   });
 
   it('consent without a nickname sends no nickname', async () => {
-    tp.reply(SANDBOX_AUTHORIZE_ENDPOINT, { code: 1, data: { openid: 'sbx_2' } });
+    tp.reply(endpoints.weChatSandboxAuthorize, { code: 1, data: { openid: 'sbx_2' } });
     tp.answerPrompt(1, '');
     await createSandboxOAuthService().authorize();
-    expect(tp.requestsTo(SANDBOX_AUTHORIZE_ENDPOINT)[0]?.fields).toEqual({});
+    expect(tp.requestsTo(endpoints.weChatSandboxAuthorize)[0]?.fields).toEqual({});
   });
 
   it.each([
@@ -48,7 +49,7 @@ describe('the WeChat sandbox', () => {
     { reply: { code: 1, data: 'not a record' }, message: '微信沙箱拒绝了授权' },
     { reply: { fail: 'error' as const }, message: '网络请求失败' },
   ])('a refusal or failure of the server fails the authorisation ($message)', async ({ reply, message }) => {
-    tp.reply(SANDBOX_AUTHORIZE_ENDPOINT, reply);
+    tp.reply(endpoints.weChatSandboxAuthorize, reply);
     tp.answerPrompt(1);
     const weixin = createSandboxOAuthService();
     await expect(weixin.authorize()).rejects.toThrow(message);

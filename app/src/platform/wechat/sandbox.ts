@@ -1,6 +1,7 @@
 // The browser build's WeChat OAuth: a sandbox. It draws its own authorisation sheet, which says that it
 // is a sandbox, and on consent asks the server's WeChat sandbox for a user record. No real WeChat
 // account is involved; the server decides what the record holds and passes it back on binding.
+import { endpoints } from '@lunqar/contract';
 import { settings } from '../../settings';
 import { prompt } from '../dialogs';
 import { postForm, isTransportFailure } from '../http';
@@ -12,7 +13,6 @@ import {
   type WeChatUserInfo,
 } from './index';
 
-export const SANDBOX_AUTHORIZE_ENDPOINT = 'api/WeChatSandbox/Authorize';
 const SANDBOX_TIMEOUT_MS = 15_000;
 
 const SANDBOX_SHEET = Object.freeze({
@@ -40,7 +40,7 @@ async function requestRecord(nickname: string, token: string): Promise<WeChatUse
   try {
     const fields = { ...(token === '' ? {} : { token }), ...(nickname === '' ? {} : { nickname }) };
     reply = (await postForm(
-      settings.serverBaseUrl + SANDBOX_AUTHORIZE_ENDPOINT,
+      settings.serverBaseUrl + endpoints.weChatSandboxAuthorize,
       fields,
       SANDBOX_TIMEOUT_MS,
     )) as SandboxReply;
