@@ -34,6 +34,7 @@ import type {
   WeChatBindingFields,
   WeChatSandboxFields,
 } from './requests';
+import { settingsEndpoints } from './settings';
 
 interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
@@ -108,6 +109,7 @@ export const endpoints = {
   signinCreate: 'api/signin/create',
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
+  ...settingsEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

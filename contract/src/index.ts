@@ -3,3 +3,4 @@ export * from './endpoints';
 export * from './replies';
 export * from './requests';
 export * from './rules';
+export * from './settings';

@@ -14,7 +14,7 @@ import {
   publisherKey,
   sha256Hex,
 } from '../src/settings/resource-package.ts';
-import { isLaterVersion } from '../src/settings/versions.ts';
+import { isLaterVersion } from '@lunqar/contract';
 import { login, post, startTestServer, type TestServer } from './helpers.ts';
 
 const uploadsDir = mkdtempSync(join(tmpdir(), 'lunqar-releases-'));

@@ -3,18 +3,17 @@
 // signature must verify against the publisher key the app was built with, the manifest must name a
 // later version than the running one, and the files must be exactly those of the manifest with their
 // SHA-256 and size.
+import { isLaterVersion, PACKAGE_FILE_PATH, RESOURCE_PACKAGE } from '@lunqar/contract';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { sha256Hex } from '../platform/downloader';
-import { isLaterVersion } from './versions';
 
-export const MANIFEST_FILE = 'manifest.json';
-export const SIGNATURE_FILE = 'manifest.sig';
-export const FILES_FOLDER = 'www/';
-export const PACKAGE_FORMAT = 'lunqar-resource-package/1';
+const {
+  manifestFile: MANIFEST_FILE,
+  signatureFile: SIGNATURE_FILE,
+  filesFolder: FILES_FOLDER,
+} = RESOURCE_PACKAGE;
 /** The unpacked size beyond which a package is refused before it is inflated. */
 export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
-
-const SAFE_PATH = /^(?!.*(^|\/)\.\.?(\/|$))[A-Za-z0-9._@+-]+(\/[A-Za-z0-9._@+-]+)*$/;
 
 export interface VerifiedPackage {
   readonly version: string;
@@ -54,12 +53,12 @@ function manifestFiles(
 ): { version: string; files: ManifestFile[] } | PackageRefusal {
   if (typeof value !== 'object' || value === null) return 'bad-manifest';
   const { format, version, files } = value as Record<string, unknown>;
-  if (format !== PACKAGE_FORMAT || typeof version !== 'string' || !Array.isArray(files))
+  if (format !== RESOURCE_PACKAGE.format || typeof version !== 'string' || !Array.isArray(files))
     return 'bad-manifest';
   const checked: ManifestFile[] = [];
   for (const file of files as unknown[]) {
     const { path, sha256, size } = (file ?? {}) as Record<string, unknown>;
-    if (typeof path !== 'string' || !SAFE_PATH.test(path)) return 'bad-manifest';
+    if (typeof path !== 'string' || !PACKAGE_FILE_PATH.test(path)) return 'bad-manifest';
     if (typeof sha256 !== 'string' || !/^[0-9a-f]{64}$/.test(sha256)) return 'bad-manifest';
     if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) return 'bad-manifest';
     checked.push({ path, sha256, size });

@@ -5,7 +5,10 @@ import { installTestPlatform, type TestPlatform } from '../../test/support/testi
 import { installDeviceDoubles, type DeviceDoubles } from '../../test/support/devices';
 import { makePackage, makePublisherKeys, type PublisherKeys } from '../../test/support/resourcePackages';
 import { runStore } from '../platform/storage';
-import { CHECK_SMALL_VERSION_ENDPOINT, checkUpdate, startResourceUpdateCheck } from './resourceUpdate';
+import { endpoints } from '@lunqar/contract';
+import { checkUpdate, startResourceUpdateCheck } from './resourceUpdate';
+
+const CHECK_SMALL_VERSION_ENDPOINT = endpoints.versionCheckSmallVersion;
 
 // The settings are frozen at build time; the tests set the publisher key and the server base here.
 const built = vi.hoisted(() => ({ publicKey: '', serverBaseUrl: null as string | null }));

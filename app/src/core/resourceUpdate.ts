@@ -2,6 +2,7 @@
 // exists for the running one; an accepted package is downloaded, verified (resourcePackage.ts),
 // installed and the app restarted. Nothing of a package that fails the verification is installed: it is
 // deleted and the running package keeps running.
+import { endpoints, ReplyCode } from '@lunqar/contract';
 import { alert, closeWaiting, confirm, showWaiting, toast } from '../platform/dialogs';
 import { downloadFile } from '../platform/downloader';
 import { InstallFailure, installResourcePackage, resourceVersion, restartApp } from '../platform/liveUpdate';
@@ -10,7 +11,6 @@ import { settings } from '../settings';
 import { GetServeDomainUrl, post } from './server';
 import { verifyResourcePackage } from './resourcePackage';
 
-export const CHECK_SMALL_VERSION_ENDPOINT = 'api/Version/CheckSmallVersion';
 /** The per-run key: "1" once the check has started in this run. */
 export const UPGRADE_KEY = 'upgrade';
 /** The check sets no time-out of its own; this is how long it waits for the server. */
@@ -74,11 +74,11 @@ async function downloadAndInstall(address: string, resVer: string): Promise<void
 export async function checkUpdate(resVer: string): Promise<void> {
   let reply;
   try {
-    reply = await post<unknown>(CHECK_SMALL_VERSION_ENDPOINT, { LastVesion: resVer }, CHECK_TIMEOUT_MS);
+    reply = await post(endpoints.versionCheckSmallVersion, { LastVesion: resVer }, CHECK_TIMEOUT_MS);
   } catch {
     return;
   }
-  if (reply.code !== 1 || typeof reply.data !== 'string') return;
+  if (reply.code !== ReplyCode.ok || typeof reply.data !== 'string') return;
   const choice = await confirm('检查到当前版本有最新更新，下载升级？', '系统消息', ['下次再说', '马上升级']);
   if (choice === 1) await downloadAndInstall(reply.data, resVer);
 }

@@ -3,7 +3,7 @@
 // publisher keys.
 import { zipSync } from 'fflate';
 import { sha256Hex } from '../../src/platform/downloader';
-import { PACKAGE_FORMAT } from '../../src/core/resourcePackage';
+import { RESOURCE_PACKAGE } from '@lunqar/contract';
 
 export interface PublisherKeys {
   readonly privateKey: CryptoKey;
@@ -35,7 +35,7 @@ export async function makePackage(keys: PublisherKeys, options: PackageOptions):
     'assets/app.js': 'boot()',
   };
   const manifest = {
-    format: PACKAGE_FORMAT,
+    format: RESOURCE_PACKAGE.format,
     version: options.version,
     createdAt: '2025-01-01T00:00:00.000Z',
     files: await Promise.all(

@@ -28,7 +28,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { localUploads } from '../services/uploads.ts';
 import { registerRelease } from './release.service.ts';
 import { generatePublisherKeys, packResourcePackage, publisherKey, sha256Hex } from './resource-package.ts';
-import { versionParts } from './versions.ts';
+import { versionParts } from '@lunqar/contract';
 
 export const PRIVATE_KEY_FILE = 'update-signing.key';
 export const PUBLIC_KEY_FILE = 'update-signing.pub';

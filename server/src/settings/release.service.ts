@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { insertRelease, releasesOf } from './release.repository.ts';
 import type { ReleaseKind, ReleaseRow } from './release.table.ts';
-import { compareVersions, versionParts } from './versions.ts';
+import { compareVersions, versionParts } from '@lunqar/contract';
 
 /** The systems that have installers. */
 export const INSTALLER_SYSTEMS = ['android', 'ios'] as const;

@@ -10,25 +10,8 @@ import {
   sign,
   type KeyObject,
 } from 'node:crypto';
+import { PACKAGE_FILE_PATH, RESOURCE_PACKAGE, type ResourceManifest } from '@lunqar/contract';
 import { zipSync } from 'fflate';
-
-export const MANIFEST_FILE = 'manifest.json';
-export const SIGNATURE_FILE = 'manifest.sig';
-export const FILES_FOLDER = 'www/';
-export const PACKAGE_FORMAT = 'lunqar-resource-package/1';
-
-export interface ManifestFile {
-  path: string;
-  sha256: string;
-  size: number;
-}
-
-export interface Manifest {
-  format: typeof PACKAGE_FORMAT;
-  version: string;
-  createdAt: string;
-  files: ManifestFile[];
-}
 
 export const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -55,20 +38,18 @@ export function publisherKey(pem: string): { privateKey: KeyObject; publicKey: s
   return { privateKey, publicKey: rawPublicKey(createPublicKey(privateKey)) };
 }
 
-const SAFE_PATH = /^(?!.*(^|\/)\.\.?(\/|$))[A-Za-z0-9._@+-]+(\/[A-Za-z0-9._@+-]+)*$/;
-
 /** Packs the files (paths relative to the app's root, "/" separated) into a signed package. */
 export function packResourcePackage(options: {
   version: string;
   files: ReadonlyMap<string, Uint8Array>;
   privateKey: KeyObject;
   now?: Date;
-}): { zip: Uint8Array; manifest: Manifest } {
+}): { zip: Uint8Array; manifest: ResourceManifest } {
   const paths = [...options.files.keys()].sort();
-  for (const path of paths) if (!SAFE_PATH.test(path)) throw new Error(`Unsafe file path "${path}"`);
+  for (const path of paths) if (!PACKAGE_FILE_PATH.test(path)) throw new Error(`Unsafe file path "${path}"`);
   if (!options.files.has('index.html')) throw new Error('A package needs index.html');
-  const manifest: Manifest = {
-    format: PACKAGE_FORMAT,
+  const manifest: ResourceManifest = {
+    format: RESOURCE_PACKAGE.format,
     version: options.version,
     createdAt: (options.now ?? new Date()).toISOString(),
     files: paths.map((path) => {
@@ -79,9 +60,9 @@ export function packResourcePackage(options: {
   const manifestBytes = Buffer.from(JSON.stringify(manifest, null, 2));
   const signature = sign(null, manifestBytes, options.privateKey).toString('base64');
   const entries: Record<string, Uint8Array> = {
-    [MANIFEST_FILE]: manifestBytes,
-    [SIGNATURE_FILE]: Buffer.from(signature),
+    [RESOURCE_PACKAGE.manifestFile]: manifestBytes,
+    [RESOURCE_PACKAGE.signatureFile]: Buffer.from(signature),
   };
-  for (const path of paths) entries[FILES_FOLDER + path] = options.files.get(path)!;
+  for (const path of paths) entries[RESOURCE_PACKAGE.filesFolder + path] = options.files.get(path)!;
   return { zip: zipSync(entries, { level: 9 }), manifest };
 }

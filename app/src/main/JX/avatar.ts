@@ -1,5 +1,6 @@
 // The avatar chain of the settings screen: a picture from the gallery, compressed, checked for size,
 // scaled to at most 400 pixels on its longer side, shown at once and uploaded as a PNG data URL.
+import { AVATAR_LONGEST_SIDE, endpoints, ReplyCode } from '@lunqar/contract';
 import { closeWaiting, showWaiting, toast } from '../../platform/dialogs';
 import {
   compressPicture,
@@ -12,11 +13,10 @@ import {
 } from '../../platform/images';
 import { GetDomainToken, post, SERVER_ERROR_TEXT } from '../../core/server';
 
-export const UPDATE_HEAD_PIC_ENDPOINT = 'api/user/UpdateHeadPic';
 export const COMPRESS_QUALITY = 10;
 /** The largest compressed file accepted; a file of exactly this size passes. */
 export const MAX_COMPRESSED_BYTES = 10 * 1024 * 1024;
-export const LONGEST_SIDE = 400;
+const LONGEST_SIDE = AVATAR_LONGEST_SIDE;
 const UPLOAD_TIMEOUT_MS = 30_000;
 
 /** The size a picture is sent at: at most 400 pixels on its longer side, in its own proportions. */
@@ -73,12 +73,12 @@ export async function yasuo(file: PictureFile, hooks: AvatarChainHooks): Promise
   hooks.show(compressed.url);
   let reply;
   try {
-    reply = await post(UPDATE_HEAD_PIC_ENDPOINT, { image, token: GetDomainToken() }, UPLOAD_TIMEOUT_MS);
+    reply = await post(endpoints.userUpdateHeadPic, { image, token: GetDomainToken() }, UPLOAD_TIMEOUT_MS);
   } catch {
     toast(SERVER_ERROR_TEXT);
     return;
   }
-  if (reply.code === 1) hooks.uploaded();
+  if (reply.code === ReplyCode.ok) hooks.uploaded();
 }
 
 /** The whole chain from the gallery; a cancelled pick ends it without a word. */

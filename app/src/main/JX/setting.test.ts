@@ -14,9 +14,12 @@ import { localStore } from '../../platform/storage';
 import { settings } from '../../settings';
 import { sha256Hex } from '../../platform/downloader';
 import Setting from './setting.vue';
-import { progressText, CHECK_VERSION_ENDPOINT, INSTALLER_REFUSED, NO_INSTALLER_TEXT } from './setting';
-import { getBase64Image, scaledSize, UPDATE_HEAD_PIC_ENDPOINT } from './avatar';
-import { isNewerInstallerVersion } from '../../core/versions';
+import { progressText, INSTALLER_REFUSED, NO_INSTALLER_TEXT } from './setting';
+import { getBase64Image, scaledSize } from './avatar';
+import { endpoints, isNewerInstallerVersion } from '@lunqar/contract';
+
+const CHECK_VERSION_ENDPOINT = endpoints.versionCheckVersion;
+const UPDATE_HEAD_PIC_ENDPOINT = endpoints.userUpdateHeadPic;
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
 const INSTALLER_URL = 'http://localhost:8080/uploads/releases/lunqar-android-3.1.apk';

@@ -1,6 +1,7 @@
 // main/JX/setting: the member's avatar, password, nickname, the installer update, the account
 // cancellation and logging out. The installer check runs silently when the screen opens (the badge
 // "new") and with its dialogs when the member taps "版本更新".
+import { endpoints, isNewerInstallerVersion, ReplyCode, type AppVersionInfo } from '@lunqar/contract';
 import { reactive, readonly } from 'vue';
 import { alert, closeWaiting, confirm, showWaiting, toast } from '../../platform/dialogs';
 import { downloadFile, sha256Hex } from '../../platform/downloader';
@@ -11,11 +12,9 @@ import { fire, launch } from '../../platform/windows';
 import { EVENT_REFRESH, LoginOut } from '../../core/navigation';
 import { GetDomainToken, post } from '../../core/server';
 import { shownText } from '../../core/text';
-import { isNewerInstallerVersion } from '../../core/versions';
 import { openRoute, usePage } from '../../pages';
 import { galleryImg } from './avatar';
 
-export const CHECK_VERSION_ENDPOINT = 'api/Version/CheckVersion';
 const CHECK_VERSION_TIMEOUT_MS = 10_000;
 const DIALOG_TITLE = '消息提示：';
 /** Where downloaded installers go. */
@@ -24,13 +23,6 @@ const INSTALLER_FOLDER = 'downloads';
 export const NO_INSTALLER_TEXT = '网页版无需下载安装包，打开即是最新版本';
 export const INSTALLER_DOWNLOAD_FAILED = '安装包下载失败，请稍后重试';
 export const INSTALLER_REFUSED = '安装包校验失败，已停止安装';
-
-/** What the check answers of the newest installer for the phone's system. */
-interface AppVersionInfo {
-  readonly LastVersion?: unknown;
-  readonly DownloadUrl?: unknown;
-  readonly Sha256?: unknown;
-}
 
 export type SettingAction = 'changetouxiao' | 'updatepwd' | 'updatenickname' | 'updateversion' | 'zhuxiao';
 
@@ -51,7 +43,7 @@ export function useSetting() {
     badge: false,
   });
 
-  async function downloadInstaller(info: AppVersionInfo): Promise<void> {
+  async function downloadInstaller(info: Partial<AppVersionInfo>): Promise<void> {
     const address = shownText(info.DownloadUrl);
     const expected = shownText(info.Sha256).toLowerCase();
     showWaiting('正在下载安装包...');
@@ -76,23 +68,24 @@ export function useSetting() {
   async function checkVersion(silent: boolean): Promise<void> {
     let reply;
     try {
-      reply = await post<AppVersionInfo | null>(
-        CHECK_VERSION_ENDPOINT,
+      reply = await post(
+        endpoints.versionCheckVersion,
         { OSName: osName().toLowerCase(), token },
         CHECK_VERSION_TIMEOUT_MS,
       );
     } catch {
       return;
     }
-    if (reply.code === -5) {
+    if (reply.code === ReplyCode.sessionGone) {
       LoginOut(page.win);
       return;
     }
-    if (reply.code !== 1) {
+    if (reply.code !== ReplyCode.ok) {
       toast(reply.msg);
       return;
     }
-    const info = reply.data ?? {};
+    // Read with care: an older server may leave fields out.
+    const info: Partial<AppVersionInfo> = reply.data ?? {};
     const newer = isNewerInstallerVersion(shownText(info.LastVersion), running);
     if (silent) {
       if (newer) view.badge = true;
