@@ -119,6 +119,7 @@ test('an avatar picked as a file is uploaded and shown in settings and in "æˆ‘çš
   await expect
     .poll(() => page.locator('.me-tab__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(400);
+  await page.screenshot({ path: `${SHOTS}/settings-avatar-me-tab.png` });
   expect(errors).toEqual([]);
 });
 
