@@ -141,7 +141,7 @@ test('a tampered package is refused, deleted, and the old version keeps running'
   }
 });
 
-test('the genuine package is verified, installed, and the app restarts on the new version', async ({
+test('the genuine package is verified, installed, and the app restarts on it until a later build on the server takes its place', async ({
   page,
 }) => {
   await startApp(page);
@@ -162,4 +162,17 @@ test('the genuine package is verified, installed, and the app restarts on the ne
   expect(await shownVersion(page)).toBe('版本号 3.0.1');
   await expect(offer(page)).toHaveCount(0);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  // The school deploys a later build of the app on the server: at the next start it takes the place of
+  // the installed package, which is dropped.
+  Object.assign(env, { VITE_RESOURCE_VERSION: '3.1' });
+  run(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', env.APP_DIST!, '--emptyOutDir'],
+    join(root, 'app'),
+  );
+  await page.reload();
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
+  expect(await shownVersion(page)).toBe('版本号 3.1');
+  expect(await packageCaches(page)).toEqual([]);
 });

@@ -1,6 +1,8 @@
 // Every setting of the app, read from VITE_* variables at build time. Each has a default that works for
 // a server that also serves the app (the usual `npm start` set-up).
 
+import { resourceVersionOf } from './resourceVersion';
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -69,6 +71,6 @@ export const settings: AppSettings = Object.freeze({
   mapWebKey: text(env.VITE_MAP_WEB_KEY, ''),
   mapCenter: Object.freeze(parseCenter(env.VITE_MAP_CENTER)),
   distributionUrl: text(env.VITE_DISTRIBUTION_URL, `${serverBaseUrl}distribution`),
-  resourceVersion: text(env.VITE_RESOURCE_VERSION, text(env.VITE_APP_VERSION, '3.0')),
+  resourceVersion: resourceVersionOf(env),
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 });

@@ -2,9 +2,13 @@
 // The service worker of the web build: it serves the app's files from the cache of the installed
 // resource package, and everything else (the server's API, pictures, uploads) from the network. Which
 // package runs is decided at each start of the app (state.ts).
-import { apply, cacheOf, readState, starting } from './platform/liveUpdate/state';
+import { RESOURCE_VERSION_FILE } from './resourceVersion';
+import { apply, cacheOf, readState, starting, superseded } from './platform/liveUpdate/state';
 
 declare const self: ServiceWorkerGlobalScope;
+
+/** How long a start waits to learn the version of the server's own build; offline it runs the package. */
+const SERVER_VERSION_WAIT_MS = 1500;
 
 /** Paths of the server's own, never part of a package. */
 const SERVER_PATHS = /^\/(api|media|uploads|dev|sign)(\/|$)/i;
@@ -24,8 +28,29 @@ function packagePath(url: URL): string | null {
   return path === '' ? 'index.html' : decodeURIComponent(path);
 }
 
+/** The resource version of the build the server serves, or null when it cannot be had in time. */
+async function serverVersion(): Promise<string | null> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SERVER_VERSION_WAIT_MS);
+  try {
+    const response = await fetch(new URL(RESOURCE_VERSION_FILE, self.registration.scope), {
+      cache: 'no-store',
+      signal: controller.signal,
+    });
+    return response.ok ? (await response.text()).trim() : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function fromPackage(request: Request, path: string, navigation: boolean): Promise<Response> {
   let state = await readState(self.caches);
+  if (navigation && (state.current !== null || state.pending !== null)) {
+    const served = await serverVersion();
+    if (served) state = await apply(self.caches, superseded(state, served));
+  }
   if (navigation) state = await apply(self.caches, starting(state));
   if (state.current !== null) {
     const cache = await self.caches.open(cacheOf(state.current));

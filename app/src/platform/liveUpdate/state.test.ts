@@ -1,6 +1,14 @@
 // Which package the web build runs across installations, starts and failed starts.
 import { describe, expect, it } from 'vitest';
-import { INITIAL_STATE, installed, started, starting, type Transition, type UpdateState } from './state';
+import {
+  INITIAL_STATE,
+  installed,
+  started,
+  starting,
+  superseded,
+  type Transition,
+  type UpdateState,
+} from './state';
 
 /** Runs the steps in order from `from`, collecting every cache dropped. */
 function run(
@@ -73,6 +81,38 @@ describe('the web build’s packages', () => {
   it('a second installation before a restart replaces the first waiting package', () => {
     expect(run(INITIAL_STATE, install('3.0.1'), install('3.0.2'))).toEqual({
       state: { ...INITIAL_STATE, pending: '3.0.2' },
+      dropped: ['3.0.1'],
+    });
+  });
+});
+
+describe('a new build on the server', () => {
+  const running = run(INITIAL_STATE, install('3.0.1'), start, startedAs('3.0.1')).state;
+
+  it('replaces an installed package that is not later than it, which is dropped', () => {
+    expect(run(running, (state) => superseded(state, '3.1'))).toEqual({
+      state: INITIAL_STATE,
+      dropped: ['3.0.1'],
+    });
+    expect(run(running, (state) => superseded(state, '3.0.1'))).toEqual({
+      state: INITIAL_STATE,
+      dropped: ['3.0.1'],
+    });
+  });
+
+  it('leaves a later package running, and a waiting one that is later', () => {
+    expect(superseded(running, '3.0')).toEqual({ state: running, drop: [] });
+    const waiting = run(running, install('3.2')).state;
+    expect(run(waiting, (state) => superseded(state, '3.1'))).toEqual({
+      state: { ...INITIAL_STATE, pending: '3.2' },
+      dropped: ['3.0.1'],
+    });
+  });
+
+  it('drops a waiting package that is not later than it', () => {
+    const waiting = run(INITIAL_STATE, install('3.0.1')).state;
+    expect(run(waiting, (state) => superseded(state, '3.0.1'))).toEqual({
+      state: INITIAL_STATE,
       dropped: ['3.0.1'],
     });
   });

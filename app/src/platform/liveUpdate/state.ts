@@ -2,7 +2,9 @@
 // Cache Storage. The app's files of a package live in the cache `lunqar-app-<version>`; no current
 // package means the files the server serves. An installed package waits as `pending` until the next
 // start, which runs it on trial: once it has started, the package before it is dropped; a start that
-// never reports back is rolled back on the next one.
+// never reports back is rolled back on the next one. A package that is no later than the server's own
+// build gives way to it.
+import { isLaterVersion } from '@lunqar/contract';
 
 export interface UpdateState {
   /** The package being run, or null for the server's own files. */
@@ -55,6 +57,25 @@ export function starting(state: UpdateState): Transition {
     next = { current: next.pending, pending: null, trial: true, previous: next.current };
   else if (next.pending !== null) next = { ...next, pending: null };
   return move(state, next);
+}
+
+/**
+ * The server now serves a build of `serverVersion`: packages that are not later than it give way to it,
+ * so that a new build of the app on the server reaches the members who installed an older package.
+ */
+export function superseded(state: UpdateState, serverVersion: string): Transition {
+  const later = (version: string | null) => version !== null && isLaterVersion(version, serverVersion);
+  if (state.current === null || later(state.current)) {
+    return state.pending === null || later(state.pending)
+      ? { state, drop: [] }
+      : move(state, { ...state, pending: null });
+  }
+  return move(state, {
+    current: null,
+    pending: later(state.pending) ? state.pending : null,
+    trial: false,
+    previous: null,
+  });
 }
 
 /** The app reports a start of `version`: a trial of it succeeded, and the package before it goes. */
