@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -14,6 +16,9 @@ function chromiumPath(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 8181);
+// A fresh SQLite file for every run, so that a test can run the admin tool on the server's database.
+// Set here in the main process; the test workers inherit it.
+process.env.E2E_DATABASE_FILE ??= join(tmpdir(), `lunqar-e2e-${process.pid}-${Date.now()}.db`);
 
 export default defineConfig({
   testDir: 'app/e2e',
@@ -50,7 +55,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_FILE: ':memory:',
+      DATABASE_FILE: process.env.E2E_DATABASE_FILE,
       NODE_ENV: 'test',
       APP_DIST: process.env.E2E_APP_DIST ?? 'app/dist-e2e',
       SMS_RESEND_SECONDS: '1',

@@ -15,6 +15,7 @@ import {
   openAgreed,
   openWindow,
   pullDown,
+  referralCodeOf,
   registerMember,
   storedSession,
   windowLayer,
@@ -40,8 +41,9 @@ test('a referred registration through its four steps logs the new member in, and
   const phone = freshPhone();
   const password = 'road2drive';
 
-  // The referrer: a demo member, as a scanned referral code would name them.
-  const referrerId = (await logIn(request, { phone: DEMO_MEMBER_PHONE, password: DEMO_PASSWORD })).userId;
+  // The referrer: a demo member, named by the referral code that their QR code carries.
+  const referrerToken = (await logIn(request, { phone: DEMO_MEMBER_PHONE, password: DEMO_PASSWORD })).token;
+  const referrerId = await referralCodeOf(request, referrerToken);
   const referrer = await api<{ NickName: string; TrueName: string }>(request, '/api/user/GetUserInfoById', {
     id: referrerId,
   });

@@ -2,6 +2,10 @@
 // an earlier start, the browser-test hook, members registered and logged in through the API with the
 // server's SMS outbox, and a pull-down drawn with touch events.
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { PNG } from 'pngjs';
+import { referrerOf } from '../src/core/referral';
+import { decodeRgba } from '../src/platform/barcode/decode';
 
 export const SHOTS = 'test-results/screenshots';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'lunqar123';
@@ -184,4 +188,22 @@ export async function pullDown(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** Runs a command of the admin tool on the browser tests' server database; answers what it printed. */
+export function adminCommand(...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    encoding: 'utf8',
+    env: { ...process.env, DATABASE_FILE: process.env.E2E_DATABASE_FILE, NODE_ENV: 'test' },
+  });
+}
+
+/** The member's referral code, read from their referral QR picture the way the scanner reads it. */
+export async function referralCodeOf(request: APIRequestContext, token: string): Promise<string> {
+  const qr = await api<string>(request, '/api/user/GetQrCode', { token });
+  expect(qr.code, qr.msg).toBe(1);
+  const png = PNG.sync.read(Buffer.from(qr.data.replace(/^data:image\/png;base64,/, ''), 'base64'));
+  const text = decodeRgba(png.data, png.width, png.height)?.text ?? '';
+  expect(text).toContain('lqjx');
+  return referrerOf(text) ?? '';
 }

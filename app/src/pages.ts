@@ -97,13 +97,18 @@ interface OutsideArticleExtras extends WindowExtras {
 
 export const routes = {
   'main/main_index': route({ windows: [], titleBar: false, load: () => import('./main/main_index.vue') }),
-  'main/barcode_scan': route({ windows: [{ id: 'barcode_scan', title: '二维码扫描' }], titleBar: true }),
+  'main/barcode_scan': route({
+    windows: [{ id: 'barcode_scan', title: '二维码扫描' }],
+    titleBar: true,
+    load: () => import('./main/barcode_scan.vue'),
+  }),
   'main/QRCode': route({
     windows: [
       { id: 'qrcode', title: '我的推荐码' },
       { id: '我的推广码', title: '我的推广码' },
     ],
     titleBar: true,
+    load: () => import('./main/QRCode.vue'),
   }),
 
   // The home grid's pages, opened under their own path.
@@ -124,8 +129,8 @@ export const routes = {
     true,
     () => import('./main/JX/listviewnoimage.vue'),
   ),
-  'main/JX/ZSXZS': gridPage('main/JX/ZSXZS', '宣传小助手', true),
-  'main/JX/fenxiao': gridPage('main/JX/fenxiao', '招生小助手', false),
+  'main/JX/ZSXZS': gridPage('main/JX/ZSXZS', '宣传小助手', true, () => import('./main/JX/ZSXZS.vue')),
+  'main/JX/fenxiao': gridPage('main/JX/fenxiao', '招生小助手', false, () => import('./main/JX/fenxiao.vue')),
   'main/JX/SJHZ': gridPage('main/JX/SJHZ', '合作商家', true),
 
   // Articles.
@@ -159,6 +164,7 @@ export const routes = {
   [ENROLL_PAGE]: route<EnrollExtras>({
     windows: [{ id: ENROLL_WINDOW_ID, title: ENROLL_TITLE }],
     titleBar: true,
+    load: () => import('./main/JX/baoming.vue'),
   }),
 
   // The personal tab's screens.
@@ -174,15 +180,28 @@ export const routes = {
   'main/JX/youhuiquan': route<ShownMemberExtras>({
     windows: [{ id: '优惠券', title: '优惠券' }],
     titleBar: true,
+    load: () => import('./main/JX/youhuiquan.vue'),
   }),
   'main/JX/woyeyeji': route<ShownMemberExtras>({
     windows: [{ id: '我的业绩', title: '我的业绩' }],
     titleBar: true,
+    load: () => import('./main/JX/woyeyeji.vue'),
   }),
-  'main/JX/tixian': route<ShownMemberExtras>({ windows: [{ id: '提现', title: '' }], titleBar: false }),
+  'main/JX/tixian': route<ShownMemberExtras>({
+    windows: [{ id: '提现', title: '' }],
+    titleBar: false,
+    load: () => import('./main/JX/tixian.vue'),
+  }),
+  // The withdrawal screen's "提现明细" opens it.
+  'main/JX/tixianList': route({
+    windows: [{ id: '提现明细', title: '提现明细' }],
+    titleBar: true,
+    load: () => import('./main/JX/tixianList.vue'),
+  }),
   'main/JX/jiefenlist': route<ShownMemberExtras>({
     windows: [{ id: '积分明细', title: '积分明细' }],
     titleBar: true,
+    load: () => import('./main/JX/jiefenlist.vue'),
   }),
   'main/JX/zhuxiao': route({
     windows: [{ id: 'zhuxiao', title: '账户注销' }],

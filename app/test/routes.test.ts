@@ -27,7 +27,7 @@ describe('the routes table', () => {
     expect(shared).toEqual([]);
   });
 
-  it.each(['main/JX/xyhd', 'main/JX/baoming', 'main/place/placelistnew', 'main/nowhere'])(
+  it.each(['main/JX/xyhd', 'main/JX/messagelist', 'main/place/placelistnew', 'main/nowhere'])(
     'has no component for %s, which shows the missing-page screen',
     (path) => {
       expect(resolvePage(path)).toBeUndefined();

@@ -34,6 +34,16 @@ import type {
   WeChatBindingFields,
   WeChatSandboxFields,
 } from './requests';
+import type {
+  AppPayOrder,
+  CouponListFields,
+  CouponPage,
+  DeleteEnrollFields,
+  EnrollFields,
+  PaySandboxFields,
+  PaySandboxOrder,
+} from './enrollment';
+import { rewardsEndpoints } from './rewards';
 import { settingsEndpoints } from './settings';
 
 interface Call<Fields extends FormFields, Reply> {
@@ -69,6 +79,12 @@ export interface Contract {
   // Class types and enrollment.
   'api/ClassType/GetList': Call<PageFields, ListPage<ClassType>>;
   'api/enroll/getadviser': Call<NoFields, Adviser[]>;
+  'api/AppPayTest/WxAppPay': Call<EnrollFields, AppPayOrder>;
+  'api/AppPayTest/DeleteEnroll': Call<DeleteEnrollFields, null>;
+  'api/Discount/GetList': Call<CouponListFields, CouponPage>;
+  // The pay sandbox, while it stands in for WeChat Pay.
+  'api/WxPaySandbox/Order': Call<PaySandboxFields, PaySandboxOrder>;
+  'api/WxPaySandbox/Pay': Call<PaySandboxFields, null>;
   // Sign-in: the server's sign-in page calls the first two, the points record the third.
   'api/signin/month': Call<SignInFields, SignInMonth>;
   'api/signin/create': Call<SignInFields, SignInMonth>;
@@ -105,10 +121,16 @@ export const endpoints = {
   articleGetById: 'api/Article/GetById',
   classTypeGetList: 'api/ClassType/GetList',
   enrollGetadviser: 'api/enroll/getadviser',
+  appPayTestWxAppPay: 'api/AppPayTest/WxAppPay',
+  appPayTestDeleteEnroll: 'api/AppPayTest/DeleteEnroll',
+  discountGetList: 'api/Discount/GetList',
+  wxPaySandboxOrder: 'api/WxPaySandbox/Order',
+  wxPaySandboxPay: 'api/WxPaySandbox/Pay',
   signinMonth: 'api/signin/month',
   signinCreate: 'api/signin/create',
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
+  ...rewardsEndpoints,
   ...settingsEndpoints,
 } as const satisfies Record<string, Endpoint>;
 

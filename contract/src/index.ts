@@ -1,6 +1,8 @@
 // What the app and the server both import: the calls between them, the replies and the shared rules.
 export * from './endpoints';
+export * from './enrollment';
 export * from './replies';
 export * from './requests';
 export * from './rules';
+export * from './rewards';
 export * from './settings';

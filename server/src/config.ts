@@ -1,10 +1,12 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
 // wrong value stops the server with a clear message instead of failing later on a request.
-import { randomBytes } from 'node:crypto';
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { SMS_RESEND_SECONDS } from '@lunqar/contract';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { WeChatPaySettings } from './services/wechat-pay.ts';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -63,10 +65,16 @@ export interface Config {
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
   /**
-   * The outside services that run as sandboxes on this machine. Outside production both by default; in
+   * The outside services that run as sandboxes on this machine. Outside production all by default; in
    * production none unless this setting names them, and the start then says so loudly.
    */
   sandboxes: SandboxName[];
+  pay: PaySettings;
+
+  /** Smallest withdrawal a member may apply for, in fen. */
+  withdrawalMinFen: number;
+  /** Most a member may apply for in one school day, all applications together, in fen. */
+  withdrawalDailyLimitFen: number;
 
   // Settings, avatar and updates.
   /** Folder of the uploaded files (avatars, release packages), served under /uploads/. */
@@ -75,7 +83,18 @@ export interface Config {
   avatarMaxBytes: number;
 }
 
-export const SANDBOX_NAMES = ['sms', 'wechat'] as const;
+/** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
+export interface PaySettings {
+  provider: 'sandbox' | 'wechatpay';
+  /** Minutes an order may be paid before the provider refuses it and the settlement job closes it. */
+  orderMinutes: number;
+  /** Seconds between two runs of the job that asks the provider about orders still open. */
+  settleIntervalSeconds: number;
+  /** The live provider's ids and keys; null with the sandbox. */
+  wechatPay: WeChatPaySettings | null;
+}
+
+export const SANDBOX_NAMES = ['sms', 'wechat', 'pay'] as const;
 export type SandboxName = (typeof SANDBOX_NAMES)[number];
 
 export const defaultCorsOrigins = [
@@ -163,6 +182,74 @@ function isOrigin(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A PEM key read from the file a setting names, checked to parse; '' after a problem. */
+function keyFile(read: Reader, name: string, kind: 'private' | 'public'): string {
+  const path = read.optional(name);
+  if (path === undefined) {
+    read.fail(`${name} must name the key file when PAY_PROVIDER is wechatpay`);
+    return '';
+  }
+  let pem: string;
+  try {
+    pem = readFileSync(fromRoot(path), 'utf8');
+  } catch {
+    read.fail(`${name}: the file "${path}" cannot be read`);
+    return '';
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem);
+    else createPublicKey(pem);
+  } catch {
+    read.fail(`${name}: the file "${path}" holds no ${kind} key in PEM form`);
+    return '';
+  }
+  return pem;
+}
+
+function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
+  const provider = read.oneOf('PAY_PROVIDER', 'sandbox', ['sandbox', 'wechatpay'] as const);
+  const orderMinutes = read.integer('PAY_ORDER_MINUTES', 30, 5, 24 * 60);
+  const settleIntervalSeconds = read.integer('PAY_SETTLE_INTERVAL_SECONDS', 60, 5, 3600);
+  if (provider !== 'wechatpay') return { provider, orderMinutes, settleIntervalSeconds, wechatPay: null };
+
+  const required = (name: string, pattern: RegExp, rule: string): string => {
+    const value = read.optional(name);
+    if (value === undefined) read.fail(`${name} must be set when PAY_PROVIDER is wechatpay`);
+    else if (!pattern.test(value)) read.fail(`${name} must be ${rule}`);
+    return value ?? '';
+  };
+  const notifyUrl = required('WECHATPAY_NOTIFY_URL', /^https?:\/\/[^/?#]+\/\S*$/, 'an http(s):// address');
+  if (nodeEnv === 'production' && notifyUrl.startsWith('http://'))
+    read.fail('WECHATPAY_NOTIFY_URL must be an https:// address in production');
+  const apiBase = read.text('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com');
+  if (!/^https?:\/\/[^/?#]+\/?$/.test(apiBase)) read.fail('WECHATPAY_API_BASE must be an http(s):// origin');
+  return {
+    provider,
+    orderMinutes,
+    settleIntervalSeconds,
+    wechatPay: {
+      appId: required('WECHATPAY_APP_ID', /^wx[0-9a-zA-Z]{8,30}$/, 'an app id starting with "wx"'),
+      mchId: required('WECHATPAY_MCH_ID', /^\d{6,20}$/, 'the merchant number (digits)'),
+      mchSerial: required('WECHATPAY_MCH_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial (hex)'),
+      privateKeyPem: keyFile(read, 'WECHATPAY_PRIVATE_KEY_FILE', 'private'),
+      platformSerial: required('WECHATPAY_PLATFORM_SERIAL', /^[\w-]{8,64}$/, 'the platform key id'),
+      platformPublicKeyPem: keyFile(read, 'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE', 'public'),
+      apiV3Key: required('WECHATPAY_API_V3_KEY', /^[\x21-\x7e]{32}$/, 'the APIv3 key of 32 characters'),
+      notifyUrl,
+      apiBase,
+    },
+  };
+}
+
+/** The withdrawal rules: whole yuan in the settings, fen in the server. */
+function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
+  const minYuan = read.integer('WITHDRAWAL_MIN_YUAN', 1, 1, 1_000_000);
+  const dailyYuan = read.integer('WITHDRAWAL_DAILY_LIMIT_YUAN', 5000, 1, 10_000_000);
+  if (minYuan > dailyYuan)
+    read.fail('WITHDRAWAL_MIN_YUAN must not be larger than WITHDRAWAL_DAILY_LIMIT_YUAN');
+  return { withdrawalMinFen: minYuan * 100, withdrawalDailyLimitFen: dailyYuan * 100 };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -260,6 +347,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
     sandboxes,
+    pay: readPaySettings(read, nodeEnv),
+    ...withdrawalSettings(read),
 
     uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
     avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),

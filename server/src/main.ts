@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     new Date(started - config.sessionIdleDays * 24 * 3600_000).toISOString(),
   );
   const seeded = await seedDemoContent(db, config);
-  const services = createServices(config);
+  const services = createServices(config, { db });
   const app = await buildApp({ config, db, services });
 
   let closing = false;

@@ -43,9 +43,9 @@ export async function startAccountsServer(
   });
   let offsetMs = 0;
   const now = () => new Date(Date.now() + offsetMs);
-  const services = createServices(config, { now });
-  if (options.wechat) services.wechat = options.wechat;
   const db = openDatabase(config);
+  const services = createServices(config, { now, db });
+  if (options.wechat) services.wechat = options.wechat;
   await migrateToLatest(db);
   await seedDemoContent(db, config, { passwords: testPasswords });
   const app = await buildApp({

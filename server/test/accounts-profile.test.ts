@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { insertMember } from '../src/accounts/member.repository.ts';
 import { recordSignIn } from '../src/sign-in/sign-in.repository.ts';
+import { insertLedgerEntry } from '../src/rewards/ledger.repository.ts';
+import { balancesOf } from '../src/rewards/ledger.service.ts';
+import { referralCodeOf } from '../src/rewards/referral.service.ts';
 import type { WeChatProvider } from '../src/services/wechat.ts';
 import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
 import { anyString, login, post } from './helpers.ts';
@@ -27,15 +30,17 @@ async function memberRow(id: number) {
 
 describe('the referrer lookup', () => {
   let nameCounter = 0;
-  async function memberNamed(trueName: string): Promise<number> {
+  /** The referral code of a new member with the legal name. */
+  async function memberNamed(trueName: string): Promise<string> {
     nameCounter += 1;
-    return insertMember(server.db, {
+    const id = await insertMember(server.db, {
       phone: `1360000${String(nameCounter).padStart(4, '0')}`,
       password_hash: null,
       nick_name: '推荐达人',
       true_name: trueName,
       created_at: new Date().toISOString(),
     });
+    return referralCodeOf(server.db, id);
   }
 
   it.each([
@@ -45,11 +50,11 @@ describe('the referrer lookup', () => {
     ['欧阳小雨', '*阳小雨', '推荐达人(*阳小雨)'],
     ['爱新觉罗玄烨', '*新觉罗', '推荐达人(*新觉罗)'],
   ])('never sends the first character of %s', async (trueName, sent, shown) => {
-    const id = await memberNamed(trueName);
+    const code = await memberNamed(trueName);
     const reply = await post<{ NickName: string; TrueName: string }>(
       server.app,
       '/api/user/GetUserInfoById',
-      { id },
+      { id: code },
     );
     expect(reply.body.code).toBe(1);
     expect(reply.body.data).toEqual({ NickName: '推荐达人', TrueName: sent });
@@ -380,11 +385,23 @@ describe('the account cancellation', () => {
     const member = await registerMember(server);
     const sessions = [member, await login(server.app, member.phone, member.password)];
     const row = await memberRow(member.id);
-    await server.db
-      .updateTable('member')
-      .set({ total_amount_fen: 2500, wait_amount_fen: 700 })
-      .where('id', '=', member.id)
-      .execute();
+    const code = await referralCodeOf(server.db, member.id);
+    for (const [kind, fen] of [
+      ['commission', 2500],
+      ['withdrawal_applied', 1800],
+      ['withdrawal_paid', 1800],
+    ] as const) {
+      await insertLedgerEntry(server.db, {
+        member_id: member.id,
+        kind,
+        amount_fen: fen,
+        enrollment_id: null,
+        referred_member_id: null,
+        withdrawal_id: null,
+        once_key: null,
+        created_at: new Date().toISOString(),
+      });
+    }
     await recordSignIn(server.db, {
       memberId: member.id,
       day: '2026-01-02',
@@ -409,11 +426,10 @@ describe('the account cancellation', () => {
       wechat_openid: null,
       wechat_unionid: null,
       wechat_nickname: null,
-      total_amount_fen: 2500,
-      wait_amount_fen: 700,
       points: row.points + 5,
       cancelled_at: anyString,
     });
+    expect(await balancesOf(server.db, member.id)).toMatchObject({ totalFen: 2500, availableFen: 700 });
     expect(after.phone).not.toContain(member.phone);
     expect(JSON.stringify(after)).not.toContain(row.nick_name);
     expect(
@@ -429,7 +445,7 @@ describe('the account cancellation', () => {
       expect((await post(server.app, '/api/user/GetUserInfo', { token: session.token })).body.code).toBe(-5);
     }
     expect((await post(server.app, '/api/user/GetUserInfo', { token: bystander.token })).body.code).toBe(1);
-    expect((await post(server.app, '/api/user/GetUserInfoById', { id: member.id })).body.code).toBe(0);
+    expect((await post(server.app, '/api/user/GetUserInfoById', { id: code })).body.code).toBe(0);
     const oldLogin = await post(server.app, '/api/user/login', {
       phone: member.phone,
       password: member.password,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
+import { referralCodeOf } from '../src/rewards/referral.service.ts';
 import { anyString, login, MEMBER_PHONE, post } from './helpers.ts';
 import { freshPhone, registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 
@@ -264,8 +265,8 @@ describe('creating the account', () => {
     ['a legal name over 30 characters', { TrueName: '王'.repeat(31) }],
     ['a referrer phone of the wrong form', { Card: '2380000000' }],
     ['a referrer phone that is not registered', { Card: '19999999999' }],
-    ['a referrer id that does not exist', { Card: '987654' }],
-    ['a referrer that is not a phone nor an id', { Card: '1 OR 1=1' }],
+    ['a referrer that is a member id rather than a referral code', { Card: '987654' }],
+    ['a referrer that is not a phone nor a referral code', { Card: '1 OR 1=1' }],
   ])('refuses %s, stores nothing and keeps the check', async (_what, overrides) => {
     const phone = await checkedPhone();
     const before = await memberCount();
@@ -285,10 +286,12 @@ describe('creating the account', () => {
   });
 
   it.each([
-    ['a referrer id from a referral code', (referrer: { id: number; phone: string }) => String(referrer.id)],
-    ['a referrer phone typed by the member', (referrer: { id: number; phone: string }) => referrer.phone],
+    ['the referral code of a scanned QR code', (referrer: { code: string }) => referrer.code],
+    ['a referral code typed in small letters', (referrer: { code: string }) => referrer.code.toLowerCase()],
+    ['a referrer phone typed by the member', (referrer: { phone: string }) => referrer.phone],
   ])('links the new member to %s', async (_what, card) => {
-    const referrer = await registerMember(server);
+    const registered = await registerMember(server);
+    const referrer = { ...registered, code: await referralCodeOf(server.db, registered.id) };
     const { phone } = await registerMember(server, { Card: card(referrer) });
     expect((await memberByPhone(phone))!.referrer_id).toBe(referrer.id);
   });

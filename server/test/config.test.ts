@@ -23,7 +23,7 @@ describe('settings', () => {
       smsDailyPerAddress: 20,
       smsDailyTotal: 2000,
       referrerRatePerMinute: 20,
-      sandboxes: ['sms', 'wechat'],
+      sandboxes: ['sms', 'wechat', 'pay'],
     });
   });
 

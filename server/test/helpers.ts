@@ -154,3 +154,29 @@ export async function login(
   const [token, userId] = body.data.split('|');
   return { token: token!, userId: userId! };
 }
+
+let membersMade = 0;
+
+/** A member of its own for a test that needs one without history (the demo members have some), logged in. */
+export async function newMember(
+  server: Pick<TestServer, 'app' | 'db'>,
+  fields: { nickName?: string; referrerId?: number } = {},
+): Promise<{ token: string; userId: string; id: number; phone: string }> {
+  const phone = `1350000${String(++membersMade).padStart(4, '0')}`;
+  await server.db
+    .insertInto('member')
+    .values({
+      phone,
+      password_hash: await testPasswords.hash(DEMO_PASSWORD),
+      nick_name: fields.nickName ?? `新学员${membersMade}`,
+      true_name: null,
+      name_pinyin: null,
+      head_pic: null,
+      wechat_openid: null,
+      referrer_id: fields.referrerId ?? null,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  const session = await login(server.app, phone);
+  return { ...session, id: Number(session.userId), phone };
+}

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 import { MEMBER_PHONE, post } from './helpers.ts';
+import { referralCodeOf } from '../src/rewards/referral.service.ts';
 
 let server: AccountsServer;
 beforeAll(async () => {
@@ -132,7 +133,8 @@ describe('the referrer lookup', () => {
       );
       const limitedOut = replies.filter((reply) => reply.msg === '操作过于频繁，请稍后再试');
       expect(limitedOut).toHaveLength(80);
-      const other = await postFrom(limited, '203.0.113.10', '/api/user/GetUserInfoById', { id: '1' });
+      const code = await referralCodeOf(limited.db, 1);
+      const other = await postFrom(limited, '203.0.113.10', '/api/user/GetUserInfoById', { id: code });
       expect(other.code).toBe(1);
     } finally {
       await limited.close();

@@ -8,8 +8,8 @@ import { MEMBER_PHONE, post, startTestServer } from './helpers.ts';
 
 describe('the sandboxes a configuration runs', () => {
   it.each([
-    [{ NODE_ENV: 'development' }, ['sms', 'wechat']],
-    [{ NODE_ENV: 'test' }, ['sms', 'wechat']],
+    [{ NODE_ENV: 'development' }, ['sms', 'wechat', 'pay']],
+    [{ NODE_ENV: 'test' }, ['sms', 'wechat', 'pay']],
     [{ NODE_ENV: 'production' }, []],
     [{ NODE_ENV: 'production', SANDBOXES: 'sms' }, ['sms']],
     [{ NODE_ENV: 'production', SANDBOXES: 'wechat, sms' }, ['wechat', 'sms']],
@@ -20,7 +20,7 @@ describe('the sandboxes a configuration runs', () => {
 
   it('refuses a name it does not know', () => {
     expect(() => loadConfig({ NODE_ENV: 'production', SANDBOXES: 'sms,payments' })).toThrow(
-      /SANDBOXES must be "none" or a list of sms, wechat \(got "payments"\)/,
+      /SANDBOXES must be "none" or a list of sms, wechat, pay \(got "payments"\)/,
     );
   });
 });

@@ -312,6 +312,7 @@ describe('member calls', () => {
         HeadPic: 'http://localhost:80/media/avatar-demo.svg',
         TotalAmount: '35.00',
         WaitAmount: '12.50',
+        FrozenAmount: '7.50',
         JFAmount: '120',
         WeChartState: false,
       },

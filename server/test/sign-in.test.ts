@@ -1,15 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDay } from '../src/lib/format.ts';
-import {
-  ADVISER_PHONE,
-  anyNumber,
-  login,
-  matching,
-  MEMBER_PHONE,
-  post,
-  startTestServer,
-  type TestServer,
-} from './helpers.ts';
+import { anyNumber, matching, newMember, post, startTestServer, type TestServer } from './helpers.ts';
 
 interface Month {
   Year: number;
@@ -26,8 +17,9 @@ let member: { token: string; userId: string };
 let adviser: { token: string; userId: string };
 beforeAll(async () => {
   server = await startTestServer({ env: { SIGN_IN_POINTS: '5' } });
-  member = await login(server.app, MEMBER_PHONE);
-  adviser = await login(server.app, ADVISER_PHONE);
+  // Members without the demo members' sign-in history.
+  member = await newMember(server);
+  adviser = await newMember(server);
 });
 afterAll(() => server.close());
 

@@ -2,7 +2,7 @@
 // download, the verification before anything is installed, and the restart.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
-import { installDeviceDoubles, type DeviceDoubles } from '../../test/support/devices';
+import { installUpdateDevices, type UpdateDevices } from '../../test/support/updateDevices';
 import { makePackage, makePublisherKeys, type PublisherKeys } from '../../test/support/resourcePackages';
 import { runStore } from '../platform/storage';
 import { endpoints } from '@lunqar/contract';
@@ -30,14 +30,14 @@ vi.mock('../settings', async (importOriginal) => {
 const PACKAGE_URL = 'http://localhost:8080/uploads/releases/lunqar-3.0.1.zip';
 let keys: PublisherKeys;
 let tp: TestPlatform;
-let devices: DeviceDoubles;
+let devices: UpdateDevices;
 
 beforeAll(async () => {
   keys = await makePublisherKeys();
 });
 beforeEach(() => {
   tp = installTestPlatform();
-  devices = installDeviceDoubles();
+  devices = installUpdateDevices();
   built.publicKey = keys.publicKey;
   built.serverBaseUrl = null;
 });

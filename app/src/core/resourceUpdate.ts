@@ -4,7 +4,7 @@
 // deleted and the running package keeps running.
 import { endpoints, ReplyCode } from '@lunqar/contract';
 import { alert, closeWaiting, confirm, showWaiting, toast } from '../platform/dialogs';
-import { downloadFile } from '../platform/downloader';
+import { download, readDownload, removeDownload } from '../platform/downloader';
 import { InstallFailure, installResourcePackage, resourceVersion, restartApp } from '../platform/liveUpdate';
 import { runStore } from '../platform/storage';
 import { settings } from '../settings';
@@ -40,18 +40,18 @@ async function downloadAndInstall(address: string, resVer: string): Promise<void
     return;
   }
   showWaiting('下载更新文件...');
-  const { status, file } = await downloadFile(address, UPDATE_FOLDER);
+  const { status, file } = await download(address, undefined, { folder: UPDATE_FOLDER });
   closeWaiting();
   if (status !== 200 || !file) {
     toast(DOWNLOAD_FAILED);
     return;
   }
-  const bytes = await file.read().catch(() => null);
+  const bytes = await readDownload(file).catch(() => null);
   const verified = bytes
     ? await verifyResourcePackage(bytes, { publicKey: settings.updatePublicKey, runningVersion: resVer })
     : null;
   // What is installed is the verified content itself; the download is no longer needed either way.
-  await file.remove();
+  await removeDownload(file);
   if (!verified?.ok) {
     toast(DOWNLOAD_FAILED);
     return;

@@ -1,136 +1,118 @@
-// The downloader: one file from an address, with progress notices, ending with the HTTP status. In the
-// native shell the file goes into a folder of the app's documents through the filesystem plugin; in a
-// browser it is read with a streaming fetch and kept in memory.
+// The downloader: fetches a file with progress and tells the HTTP status. In a browser the file is kept
+// in memory (a Blob); in the native shell the filesystem plugin writes it to the app's cache folder, or
+// to a named folder of its documents folder ("update" for resource packages).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 export interface DownloadedFile {
+  /** The file name, taken from the address. */
   readonly name: string;
-  /** The file's bytes. */
-  read(): Promise<Uint8Array>;
-  /** Deletes the file; a file that is gone already is no failure. */
-  remove(): Promise<void>;
-  /** Where the native shell keeps it (the system installer is handed this path); empty in a browser. */
-  readonly path: string;
+  /** The content type, e.g. "video/mp4"; empty when unknown. */
+  readonly type: string;
+  /** The content, in a browser. */
+  readonly blob?: Blob;
+  /** Where the native shell wrote it. */
+  readonly path?: string;
 }
 
 export interface DownloadResult {
-  /** The HTTP status; 0 when no answer came. */
+  /** The HTTP status; 0 when no reply came. */
   readonly status: number;
   /** The file, when the status is 200. */
   readonly file: DownloadedFile | null;
 }
 
-/** `total` is 0 while the size is not known. */
-export type ProgressListener = (received: number, total: number) => void;
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+export interface DownloadOptions {
+  /** A folder of the app's documents folder to keep the file in; the cache folder when none is named. */
+  readonly folder?: string;
+}
 
 export interface DownloaderProvider {
-  /** Downloads `url` into `folder`; never rejects: a failure ends with a status other than 200. */
-  download(url: string, folder: string, onProgress: ProgressListener): Promise<DownloadResult>;
+  download(url: string, onProgress?: DownloadProgress, options?: DownloadOptions): Promise<DownloadResult>;
+  /** Deletes a downloaded file; one that is gone already is no failure. */
+  remove(file: DownloadedFile): Promise<void>;
 }
 
-const nameOf = (url: string): string => {
+/** The last piece of the address's path, or a name of the content type's kind. */
+export function fileNameOf(url: string, type = ''): string {
+  let name = '';
   try {
-    return decodeURIComponent(new URL(url).pathname.split('/').pop() || 'download');
+    name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
   } catch {
-    return 'download';
+    name = '';
   }
-};
+  name = name.replace(/[\\/:*?"<>|\p{Cc}]/gu, '_');
+  if (name) return name;
+  return type.startsWith('video/') ? 'video.mp4' : 'image.png';
+}
 
-export const fetchDownloader: DownloaderProvider = {
-  async download(url, _folder, onProgress) {
+const webDownloader: DownloaderProvider = {
+  async download(url, onProgress) {
     let response: Response;
     try {
-      response = await fetch(url, { cache: 'no-store' });
+      response = await fetch(url);
     } catch {
       return { status: 0, file: null };
     }
-    if (response.status !== 200 || !response.body) {
-      await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, file: null };
-    }
-    const total = Number(response.headers.get('content-length') ?? '0') || 0;
-    const chunks: Uint8Array[] = [];
-    let received = 0;
-    const reader = response.body.getReader();
+    if (response.status !== 200) return { status: response.status, file: null };
+    const type = response.headers.get('content-type')?.split(';')[0]?.trim() ?? '';
+    const total = Number(response.headers.get('content-length')) || null;
     try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        received += value.length;
-        onProgress(received, total);
-      }
+      const reader = response.body?.getReader();
+      let blob: Blob;
+      if (reader) {
+        const parts: BlobPart[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value);
+          received += value.byteLength;
+          onProgress?.(received, total);
+        }
+        blob = new Blob(parts, { type });
+      } else blob = await response.blob();
+      return { status: 200, file: { name: fileNameOf(url, type), type, blob } };
     } catch {
       return { status: 0, file: null };
     }
-    let bytes: Uint8Array | null = new Uint8Array(received);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.length;
-    }
-    return {
-      status: 200,
-      file: {
-        name: nameOf(url),
-        path: '',
-        read: () => (bytes ? Promise.resolve(bytes) : Promise.reject(new Error('文件已删除'))),
-        remove: () => {
-          bytes = null;
-          return Promise.resolve();
-        },
-      },
-    };
   },
+  // A file in memory goes with its last reference.
+  remove: () => Promise.resolve(),
 };
-
-function bytesOfBase64(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
-}
 
 const nativeDownloader: DownloaderProvider = {
-  async download(url, folder, onProgress) {
-    const path = `${folder}/${nameOf(url)}`;
-    const listener = await Filesystem.addListener('progress', (status) => {
-      if (status.url === url) onProgress(status.bytes, status.contentLength);
-    });
+  async download(url, onProgress, options = {}) {
+    const name = fileNameOf(url);
+    const listener = onProgress
+      ? await Filesystem.addListener('progress', (p) => onProgress(p.bytes, p.contentLength || null))
+      : null;
     try {
-      await Filesystem.downloadFile({
+      const result = await Filesystem.downloadFile({
         url,
-        path,
-        directory: Directory.Documents,
+        path: options.folder ? `${options.folder}/${name}` : `downloads/${Date.now()}-${name}`,
+        directory: options.folder ? Directory.Documents : Directory.Cache,
         recursive: true,
-        progress: true,
+        progress: Boolean(onProgress),
       });
+      return result.path
+        ? { status: 200, file: { name, type: '', path: result.path } }
+        : { status: 0, file: null };
     } catch (error) {
-      const status = (error as { status?: unknown } | null)?.status;
-      return { status: typeof status === 'number' ? status : 0, file: null };
+      const status = Number((error as { status?: unknown } | null)?.status);
+      return { status: Number.isFinite(status) ? status : 0, file: null };
     } finally {
-      await listener.remove();
+      await listener?.remove();
     }
-    const { uri } = await Filesystem.getUri({ path, directory: Directory.Documents });
-    return {
-      status: 200,
-      file: {
-        name: nameOf(url),
-        path: uri,
-        async read() {
-          const { data } = await Filesystem.readFile({ path, directory: Directory.Documents });
-          return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
-        },
-        async remove() {
-          await Filesystem.deleteFile({ path, directory: Directory.Documents }).catch(() => undefined);
-        },
-      },
-    };
+  },
+  async remove(file) {
+    if (file.path) await Filesystem.deleteFile({ path: file.path }).catch(() => undefined);
   },
 };
 
-let provider: DownloaderProvider = Capacitor.isNativePlatform() ? nativeDownloader : fetchDownloader;
+let provider: DownloaderProvider | null = null;
 
 export function setDownloaderProvider(next: DownloaderProvider): () => void {
   const previous = provider;
@@ -140,13 +122,35 @@ export function setDownloaderProvider(next: DownloaderProvider): () => void {
   };
 }
 
-/** Downloads `url` into the documents folder `folder` ("update" for resource packages). */
-export function downloadFile(
+function current(): DownloaderProvider {
+  return provider ?? (Capacitor.isNativePlatform() ? nativeDownloader : webDownloader);
+}
+
+export function download(
   url: string,
-  folder: string,
-  onProgress: ProgressListener = () => undefined,
+  onProgress?: DownloadProgress,
+  options?: DownloadOptions,
 ): Promise<DownloadResult> {
-  return provider.download(url, folder, onProgress);
+  return current().download(url, onProgress, options);
+}
+
+export function removeDownload(file: DownloadedFile): Promise<void> {
+  return current().remove(file);
+}
+
+function bytesOfBase64(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The bytes of a downloaded file. */
+export async function readDownload(file: DownloadedFile): Promise<Uint8Array> {
+  if (file.blob) return new Uint8Array(await file.blob.arrayBuffer());
+  if (!file.path) throw new Error('文件不存在');
+  const { data } = await Filesystem.readFile({ path: file.path });
+  return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
 /** The SHA-256 of some bytes, as 64 lower-case hex digits. */

@@ -1,10 +1,8 @@
-// Pictures from the device: the gallery picker, the file address of a picked picture, the image
-// compressor and the off-screen drawing surface that exports a PNG data URL. In the native shell the
-// picker is the camera plugin's photo library and the compressed copy is a file of the app's documents
-// folder; in a browser the picker is a file input and the copies are object URLs. Both compress and draw
-// on a canvas.
+// Pictures for the avatar: the file address of a picture picked in the gallery (platform/gallery), the
+// image compressor and the off-screen drawing surface that exports a PNG data URL. In the native shell
+// the compressed copy is a file of the app's documents folder; in a browser the copies are object
+// URLs. Both compress and draw on a canvas.
 import { Capacitor } from '@capacitor/core';
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /** A picture file the app can read: its file name and an address that loads it. */
@@ -26,10 +24,8 @@ export interface LoadedPicture {
 }
 
 export interface ImagesProvider {
-  /** Opens the gallery for pictures only; resolves with the picked file's path, null when cancelled. */
-  pick(): Promise<string | null>;
-  /** The local file of a picked path; rejects with a message when it cannot be read. */
-  resolve(path: string): Promise<PictureFile>;
+  /** The local file of a picked picture; rejects with a message when it cannot be read. */
+  resolve(picked: Blob): Promise<PictureFile>;
   /**
    * Compresses `source` at `quality` (1 to 100) into the documents folder under `name`, replacing an
    * earlier file of that name.
@@ -80,41 +76,18 @@ function toPngDataUrl(picture: LoadedPicture, width: number, height: number): st
 
 const fileName = (path: string): string => path.slice(path.lastIndexOf('/') + 1) || 'picture';
 
-/** Files picked in this run, by the object URL that stands for their path. */
-const pickedFiles = new Map<string, File>();
 /** The compressed copies, by file name: a new copy of a name replaces the earlier one. */
 const compressedCopies = new Map<string, string>();
 
+/** A picked picture at an address of its own. */
+function resolvePicked(picked: Blob): Promise<PictureFile> {
+  if (picked.size === 0) return Promise.reject(new Error('文件为空'));
+  const name = picked instanceof File && picked.name ? fileName(picked.name) : 'picture.jpg';
+  return Promise.resolve({ name, url: URL.createObjectURL(picked) });
+}
+
 const webImages: ImagesProvider = {
-  pick() {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.className = 'lq-picker';
-      input.style.display = 'none';
-      const finish = (path: string | null) => {
-        input.remove();
-        resolve(path);
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return finish(null);
-        const url = URL.createObjectURL(file);
-        pickedFiles.set(url, file);
-        finish(`${url}#${file.name}`);
-      });
-      input.addEventListener('cancel', () => finish(null));
-      document.body.appendChild(input);
-      input.click();
-    });
-  },
-  resolve(path) {
-    const url = path.split('#')[0] ?? '';
-    const file = pickedFiles.get(url);
-    if (!file) return Promise.reject(new Error('文件不存在'));
-    return Promise.resolve({ name: fileName(file.name), url });
-  },
+  resolve: resolvePicked,
   async compress(source, name, quality) {
     const blob = await compressedBlob(source, quality);
     const earlier = compressedCopies.get(name);
@@ -138,22 +111,7 @@ function base64Of(blob: Blob): Promise<string> {
 }
 
 const nativeImages: ImagesProvider = {
-  async pick() {
-    try {
-      const photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.Uri,
-        quality: 100,
-      });
-      return photo.path ?? photo.webPath ?? null;
-    } catch {
-      // The member closed the picker.
-      return null;
-    }
-  },
-  resolve(path) {
-    return Promise.resolve({ name: fileName(path), url: Capacitor.convertFileSrc(path) });
-  },
+  resolve: resolvePicked,
   async compress(source, name, quality) {
     const blob = await compressedBlob(source, quality);
     const written = await Filesystem.writeFile({
@@ -177,8 +135,7 @@ export function setImagesProvider(next: ImagesProvider): () => void {
   };
 }
 
-export const pickPicture = (): Promise<string | null> => provider.pick();
-export const resolvePicture = (path: string): Promise<PictureFile> => provider.resolve(path);
+export const resolvePicture = (picked: Blob): Promise<PictureFile> => provider.resolve(picked);
 export const compressPicture = (
   source: PictureFile,
   name: string,

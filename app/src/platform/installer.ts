@@ -19,7 +19,8 @@ const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstalle
 
 const nativeInstaller: InstallerProvider = {
   available: () => true,
-  open: (file) => PackageInstaller.open({ path: file.path }),
+  open: (file) =>
+    file.path ? PackageInstaller.open({ path: file.path }) : Promise.reject(new Error('no file to install')),
 };
 
 const noInstaller: InstallerProvider = {

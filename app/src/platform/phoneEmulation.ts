@@ -1,7 +1,7 @@
 // For the browser tests only: the browser build made to act as a phone of the given system and app
 // version, with a system installer that records what it was handed (its name and SHA-256) instead of
 // installing it. Downloads go through the browser's own downloader; nothing else changes.
-import { sha256Hex } from './downloader';
+import { readDownload, sha256Hex } from './downloader';
 import { setInstallerProvider } from './installer';
 import { setRuntimeProvider, systemRuntime, type OsName } from './runtime';
 
@@ -16,7 +16,7 @@ export function emulatePhone(phone: { os: OsName; version: string }): HandedInst
   setInstallerProvider({
     available: () => true,
     async open(file) {
-      handed.push({ name: file.name, sha256: await sha256Hex(await file.read()) });
+      handed.push({ name: file.name, sha256: await sha256Hex(await readDownload(file)) });
     },
   });
   return handed;

@@ -34,6 +34,8 @@ import 'vant/es/list/index.css';
 import 'vant/es/pull-refresh/index.css';
 import 'vant/es/tabbar/index.css';
 import 'vant/es/tabbar-item/index.css';
+import 'vant/es/index-bar/index.css';
+import 'vant/es/index-anchor/index.css';
 
 /** Drops the icon font's fallback copy on a third-party host: the app loads nothing from outside. */
 export function withoutRemoteFonts(css: string): string {

@@ -18,7 +18,7 @@ import SetPwd from '../../src/User/set_pwd.vue';
 import UpdateNickName from '../../src/User/UpdateNickName.vue';
 import UpdatePwd from '../../src/User/UpdatePwd.vue';
 import { button, field } from '../support/screenTesting';
-import { expectShape, freshPhone, registerMember, serveEachTest, shapes } from './support';
+import { expectShape, freshPhone, referralCodeOf, registerMember, serveEachTest, shapes } from './support';
 
 const world = serveEachTest({
   pages: {
@@ -42,7 +42,7 @@ describe('registration', () => {
   it('a referred newcomer goes through the four steps and is logged in as the new member', async () => {
     const referrer = await registerMember(world.server, { TrueName: '王小明' });
     const phone = freshPhone();
-    openRoute('User/register', { tuijian: String(referrer.id) });
+    openRoute('User/register', { tuijian: await referralCodeOf(world.server.db, referrer.id) });
     const stack = world.tp.mountStack();
     const step = (id: string) => stack.find(`[data-window-id="${id}"]`);
 
@@ -204,7 +204,8 @@ describe('the personal tab and the profile screens', () => {
     const token = login.data.split('|')[0]!;
     expectShape((await post(endpoints.userGetUserInfo, { token }, 20_000)).data, shapes.userInfo);
     expectShape(
-      (await post(endpoints.userGetUserInfoById, { id: String(member.id) })).data,
+      (await post(endpoints.userGetUserInfoById, { id: await referralCodeOf(world.server.db, member.id) }))
+        .data,
       shapes.referrerNames,
     );
     expectShape((await post(endpoints.weChatSandboxAuthorize, { token })).data, shapes.weChatUserRecord);

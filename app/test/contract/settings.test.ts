@@ -20,7 +20,7 @@ import { yasuo } from '../../src/main/JX/avatar';
 import Setting from '../../src/main/JX/setting.vue';
 import { createMeTab } from '../../src/main/me';
 import { setImagesProvider, type LoadedPicture } from '../../src/platform/images';
-import { installDeviceDoubles, type DeviceDoubles } from '../support/devices';
+import { installUpdateDevices, type UpdateDevices } from '../support/updateDevices';
 import { expectShape, registerMember, serveEachTest } from './support';
 
 // The app is built with the publisher key; here it is this file's own.
@@ -40,9 +40,9 @@ const keys = generatePublisherKeys();
 built.publicKey = keys.publicKey;
 
 const world = serveEachTest();
-let devices: DeviceDoubles;
+let devices: UpdateDevices;
 beforeEach(() => {
-  devices = installDeviceDoubles();
+  devices = installUpdateDevices();
 });
 afterEach(() => devices.uninstall());
 
@@ -64,7 +64,6 @@ describe('the avatar', () => {
       .toBuffer();
     const drawn: { width: number; height: number }[] = [];
     const restore = setImagesProvider({
-      pick: () => Promise.resolve(null),
       resolve: () => Promise.reject(new Error('unused')),
       compress: (source, name) => Promise.resolve({ name, url: source.url, size: 1000 }),
       load: (): Promise<LoadedPicture> =>

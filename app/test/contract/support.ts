@@ -2,6 +2,9 @@
 // as the server's own tests do it, with the app's HTTP client routed into it in-process; and the shape
 // of every reply row, which a reply must have to the field.
 import type {
+  AppPayOrder,
+  Coupon,
+  PaySandboxOrder,
   Adviser,
   Article,
   ArticleWithBody,
@@ -20,6 +23,7 @@ import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from
 
 export { DEMO_PASSWORD, ADVISER_PHONE, MEMBER_PHONE } from '../../../server/test/helpers.ts';
 export { freshPhone, registerMember } from '../../../server/test/accounts-harness.ts';
+export { referralCodeOf } from '../../../server/src/rewards/referral.service.ts';
 
 /** The app's HTTP client as it would reach the server over the network: same body, same host. */
 function injectInto(app: FastifyInstance): HttpProvider {
@@ -108,12 +112,37 @@ export const shapes = {
     EndTime: 'string',
   } satisfies Shape<ClassType>,
   adviser: { Id: 'number', Name: 'string', PinYin: 'string' } satisfies Shape<Adviser>,
+  appPayOrder: {
+    appid: 'string',
+    partnerid: 'string',
+    prepayid: 'string',
+    package: 'string',
+    noncestr: 'string',
+    timestamp: 'string',
+    sign: 'string',
+  } satisfies Shape<AppPayOrder>,
+  coupon: {
+    Id: 'number',
+    Name: 'string',
+    Money: 'number',
+    UseCondition: 'string',
+    BeginDate: 'string',
+    EndDate: 'string',
+    UseState: 'boolean',
+  } satisfies Shape<Coupon>,
+  paySandboxOrder: {
+    Description: 'string',
+    Amount: 'number',
+    AmountText: 'string',
+    State: 'string',
+  } satisfies Shape<PaySandboxOrder>,
   userInfo: {
     Id: 'number',
     NickName: 'string',
     HeadPic: 'string',
     TotalAmount: 'string',
     WaitAmount: 'string',
+    FrozenAmount: 'string',
     JFAmount: 'string',
     WeChartState: 'boolean',
   } satisfies Shape<UserInfo>,

@@ -29,7 +29,14 @@ import {
   type PromptResult,
   type ToastPlace,
 } from '../../src/platform/dialogs';
-import { noWeChat, provideWeChat } from '../../src/platform/wechat';
+import {
+  noWeChat,
+  paymentCanceled,
+  provideWeChat,
+  WeChatFailure,
+  WXPAY_CHANNEL_ID,
+  type PayProvider,
+} from '../../src/platform/wechat';
 import {
   observeWindows,
   open,
@@ -96,7 +103,15 @@ export interface TestPlatformOptions {
   pages?: Record<string, Component>;
   /** Answers the requests that no script answers (the real server, in the contract tests). */
   server?: HttpProvider;
+  /**
+   * The payment channels the phone offers: "wxpay" (payments answered with `answerPayment`), "none",
+   * or "unlisted" (listing them fails). By default none, as without WeChat.
+   */
+  payChannels?: 'wxpay' | 'none' | 'unlisted';
 }
+
+/** How a payment the test answers ends: paid, cancelled by the member, or failed in WeChat. */
+export type PaymentOutcome = 'paid' | 'canceled' | 'failed';
 
 type Answer<A> = { resolve: (value: A) => void; dismissed: A };
 
@@ -146,12 +161,16 @@ export class TestPlatform {
     orientation: null as string | null,
     statusBarStyle: null as string | null,
   };
+  /** The payment orders handed to the "wxpay" channel, in order. */
+  readonly payments: unknown[] = [];
   connection: ConnectionType;
   os: OsName;
 
   private readonly standing = new Map<string, ScriptedReply>();
   private readonly queued = new Map<string, ScriptedReply[]>();
   private readonly answers = { confirm: [] as number[], prompt: [] as PromptResult[], sheet: [] as number[] };
+  private readonly paymentOutcomes: PaymentOutcome[] = [];
+  private readonly pendingPayments: Array<(outcome: PaymentOutcome) => void> = [];
   private readonly pending: Dialog<never>[] = [];
   private readonly pages = new Map<string, Component>();
   private readonly backgroundListeners = new Set<() => void>();
@@ -173,6 +192,7 @@ export class TestPlatform {
       setRuntimeProvider(this.runtimeProvider()),
       setDialogsProvider(this.dialogsProvider()),
       provideWeChat(noWeChat),
+      provideWeChat({ pay: this.payProvider(options.payChannels ?? 'none') }),
       setPageResolver((path) => this.pageLoader(path)),
       observeWindows((change) => {
         const { win } = change;
@@ -236,6 +256,14 @@ export class TestPlatform {
   /** Queues the answer of the next action sheet: the index of the button, or -1 for cancel. */
   answerSheet(index: number): this {
     this.answers.sheet.push(index);
+    return this;
+  }
+
+  /** Ends the oldest payment still open, or the next one requested. */
+  answerPayment(outcome: PaymentOutcome): this {
+    const pending = this.pendingPayments.shift();
+    if (pending) pending(outcome);
+    else this.paymentOutcomes.push(outcome);
     return this;
   }
 
@@ -439,6 +467,29 @@ export class TestPlatform {
         this.backgroundListeners.add(listener);
         return () => this.backgroundListeners.delete(listener);
       },
+    };
+  }
+
+  private payProvider(channels: 'wxpay' | 'none' | 'unlisted'): PayProvider {
+    const settle = (outcome: PaymentOutcome): Promise<void> => {
+      if (outcome === 'paid') return Promise.resolve();
+      return Promise.reject(outcome === 'canceled' ? paymentCanceled() : new WeChatFailure('支付失败', -1));
+    };
+    const channel = {
+      id: WXPAY_CHANNEL_ID,
+      description: '微信支付（测试）',
+      requestPayment: (order: unknown) => {
+        this.payments.push(order);
+        const queued = this.paymentOutcomes.shift();
+        if (queued) return settle(queued);
+        return new Promise<PaymentOutcome>((resolve) => this.pendingPayments.push(resolve)).then(settle);
+      },
+    };
+    return {
+      getChannels: () =>
+        channels === 'unlisted'
+          ? Promise.reject(new WeChatFailure('no channels'))
+          : Promise.resolve(channels === 'wxpay' ? [channel] : []),
     };
   }
 

@@ -10,9 +10,8 @@ import {
   PASSWORD_MIN_LENGTH,
 } from '@lunqar/contract';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
+import { referralCodeForm } from '../rewards/referral-code.ts';
 
-/** A referrer from a referral code: a user id. */
-const USER_ID = /^[1-9]\d{0,9}$/;
 /** Letters of any script with their marks, and what names hold between words. */
 const NAME = /^[\p{L}\p{M}][\p{L}\p{M} ·・.'-]*$/u;
 
@@ -51,14 +50,16 @@ export function trueNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export type ReferrerValue = { kind: 'none' } | { kind: 'phone'; phone: string } | { kind: 'id'; id: number };
+export type ReferrerValue =
+  { kind: 'none' } | { kind: 'phone'; phone: string } | { kind: 'code'; code: string };
 
-/** The referrer field of registration: empty, a referrer's phone number or, from a referral code, a user id. */
+/** The referrer field of registration: empty, a referrer's phone number or a scanned referral code. */
 export function referrerValue(text: string): ReferrerValue | undefined {
   const value = text.trim();
   if (value === '') return { kind: 'none' };
   if (isReferrerPhone(value)) return { kind: 'phone', phone: value };
-  if (USER_ID.test(value)) return { kind: 'id', id: Number(value) };
+  const code = referralCodeForm(value);
+  if (code) return { kind: 'code', code };
   return undefined;
 }
 

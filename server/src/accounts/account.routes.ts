@@ -5,8 +5,9 @@ import { absoluteUrl, yuanText } from '../lib/format.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
-import { idField, shortText, tokenField } from '../http/fields.ts';
+import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
+import { balancesOf } from '../rewards/ledger.service.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
 import { endSession } from './session.service.ts';
 import {
@@ -42,9 +43,10 @@ const loginSchema = bodySchema(endpoints.userLogin, {
 
 const tokenOnly = { type: 'object', properties: { token: tokenField } } as const;
 const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, required: ['phone'] } as const;
+// `id` is the referrer's referral code, as the scanned QR code carried it.
 const byIdSchema = bodySchema(endpoints.userGetUserInfoById, {
   type: 'object',
-  properties: { id: idField },
+  properties: { id: shortText(32) },
   required: ['id'],
 } as const);
 const nicknameSchema = bodySchema(endpoints.userUpdateNickName, {
@@ -99,14 +101,17 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   app.post(
     routePath(endpoints.userGetUserInfo),
     { schema: { body: bodySchema(endpoints.userGetUserInfo, tokenOnly) }, config: { access: 'member' } },
-    (request) => {
+    async (request) => {
       const member = currentMember(request);
+      const balances = await balancesOf(ctx.db, member.id);
       return ok({
         Id: member.id,
         NickName: member.nick_name,
         HeadPic: absoluteUrl(originOf(request, config), member.head_pic ?? DEFAULT_AVATAR),
-        TotalAmount: yuanText(member.total_amount_fen),
-        WaitAmount: yuanText(member.wait_amount_fen),
+        // Earned in all, and what may be applied for now: both from the ledger.
+        TotalAmount: yuanText(balances.totalFen),
+        WaitAmount: yuanText(balances.availableFen),
+        FrozenAmount: yuanText(balances.frozenFen),
         // Points are a whole number, not money.
         JFAmount: String(member.points),
         WeChartState: member.wechat_openid !== null,

@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import type { FailureLock } from '../limits/failure-lock.ts';
+import { resolveReferralCode } from '../rewards/referral.service.ts';
 import type { SecurityEvents } from '../http/security-events.ts';
 import type { WeChatProvider } from '../services/wechat.ts';
 import {
@@ -173,12 +174,16 @@ export async function sendLoginCode(
   return sendCode(ctx, { phone, purpose: 'login', address: request.address });
 }
 
-/** What anyone may see of a referrer before registering: the nickname and the masked legal name. */
+/**
+ * What anyone holding a member's referral code may see of them before registering: the nickname and
+ * the masked legal name.
+ */
 export async function referrerNames(
   ctx: Pick<AccountContext, 'db'>,
-  id: number,
+  code: string,
 ): Promise<Outcome<{ nickName: string; trueName: string }>> {
-  const names = await findLiveMemberNames(ctx.db, id);
+  const referrer = await resolveReferralCode(ctx.db, code);
+  const names = referrer && (await findLiveMemberNames(ctx.db, referrer.id));
   if (!names) return refused('推荐人不存在');
   return done({ nickName: names.nick_name, trueName: maskedTrueName(names.true_name) });
 }
@@ -340,7 +345,12 @@ export async function checkRegistrationCode(
   return ctx.smsCodes.check(ctx.db, phone, 'register', request.code.trim());
 }
 
-/** The referrer's member id, null for none, or the reason for refusing the value. */
+const SELF_REFERRAL = '推荐人不能是自己';
+
+/**
+ * The referrer's member id, null for none, or the reason for refusing the value. A typed phone number
+ * must be a member's; a referral code that resolves to nobody registers without a referrer.
+ */
 async function referrerId(
   db: Kysely<Database>,
   value: ReferrerValue,
@@ -348,12 +358,17 @@ async function referrerId(
 ): Promise<Outcome<number | null>> {
   if (value.kind === 'none') return done(null);
   if (value.kind === 'phone') {
-    if (value.phone === phone) return refused('推荐人不能是自己');
+    if (value.phone === phone) return refused(SELF_REFERRAL);
     const id = await findLiveMemberIdByPhone(db, value.phone);
     return id === undefined ? refused('推荐人手机号未注册，如无推荐人，可不填写') : done(id);
   }
-  return (await findLiveMemberNames(db, value.id)) ? done(value.id) : refused('推荐人不存在');
+  const referrer = await resolveReferralCode(db, value.code);
+  if (referrer?.phone === phone) return refused(SELF_REFERRAL);
+  return done(referrer?.id ?? null);
 }
+
+/** The message of an account created with a referral code that named nobody. */
+export const REGISTERED_WITHOUT_REFERRER = '注册成功，推荐码无效，未关联推荐人';
 
 export interface Registration {
   phone: string;
@@ -374,7 +389,7 @@ export interface Registration {
 export async function registerMember(
   ctx: AccountContext,
   registration: Registration,
-): Promise<Outcome<null>> {
+): Promise<Outcome<{ codeUnresolved: boolean }>> {
   const { db } = ctx;
   const phone = phoneNumber(registration.phone);
   if (!phone) return refused(PHONE_REFUSAL);
@@ -412,5 +427,5 @@ export async function registerMember(
     if (isUniqueViolation(error)) return refused(TAKEN);
     throw error;
   }
-  return done(null);
+  return done({ codeUnresolved: referrer.kind === 'code' && found.value === null });
 }

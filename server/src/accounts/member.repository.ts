@@ -9,8 +9,6 @@ const memberColumns = [
   'true_name',
   'name_pinyin',
   'head_pic',
-  'total_amount_fen',
-  'wait_amount_fen',
   'points',
   'is_adviser',
   'wechat_openid',

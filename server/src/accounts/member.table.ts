@@ -11,9 +11,6 @@ export interface MemberTable {
   name_pinyin: string | null;
   /** Avatar: a path on this server (media/...) or an absolute address; null for the default avatar. */
   head_pic: string | null;
-  /** Money in fen (1/100 yuan). */
-  total_amount_fen: Generated<number>;
-  wait_amount_fen: Generated<number>;
   points: Generated<number>;
   /** 1 for the school's driving-test advisers. */
   is_adviser: Generated<number>;

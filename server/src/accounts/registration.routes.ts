@@ -1,6 +1,6 @@
 // The registration endpoints: the phone number check, the SMS code, its check and the account creation.
 import { endpoints } from '@lunqar/contract';
-import { answer } from '../http/envelope.ts';
+import { answer, ok } from '../http/envelope.ts';
 import { perMinute, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { shortText } from '../http/fields.ts';
@@ -8,6 +8,7 @@ import {
   checkPhoneFree,
   checkRegistrationCode,
   registerMember,
+  REGISTERED_WITHOUT_REFERRER,
   sendRegistrationCode,
 } from './account.service.ts';
 
@@ -76,7 +77,8 @@ export const registrationRoutes = defineRoutes((app, ctx) => {
         trueName: body.TrueName,
         ticket: body.ticket ?? '',
       });
-      return answer(outcome, '注册成功');
+      if (outcome.ok && outcome.value.codeUnresolved) return ok(null, REGISTERED_WITHOUT_REFERRER);
+      return answer(outcome, '注册成功', () => null);
     },
   );
 });

@@ -31,8 +31,6 @@ export async function findSessionMember(
       'member.true_name',
       'member.name_pinyin',
       'member.head_pic',
-      'member.total_amount_fen',
-      'member.wait_amount_fen',
       'member.points',
       'member.is_adviser',
       'member.wechat_openid',

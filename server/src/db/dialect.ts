@@ -25,6 +25,10 @@ function sqliteDatabase(file: string): SQLite.Database {
   const database = new SQLite(file);
   if (file !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
+  // Every commit reaches the disk before it is acknowledged, so that a payment the server has answered
+  // for survives a power loss, whatever default the SQLite build has (NORMAL syncs WAL only at
+  // checkpoints).
+  database.pragma('synchronous = FULL');
   // A second server on the same file waits for the other's write instead of failing at once.
   database.pragma('busy_timeout = 5000');
   return database;

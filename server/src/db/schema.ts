@@ -5,11 +5,18 @@ import type { SmsCodeTable } from '../accounts/sms-code.table.ts';
 import type { ArticleCategoryTable, ArticleTable } from '../articles/article.table.ts';
 import type { GenerationTable } from '../cache/generation.table.ts';
 import type { ClassTypeTable } from '../enrollment/class-type.table.ts';
+import type { CouponTable } from '../enrollment/coupon.table.ts';
+import type { EnrollmentTable } from '../enrollment/enrollment.table.ts';
+import type { PaymentOrderTable } from '../enrollment/payment-order.table.ts';
 import type { FailureMarkTable, KeyLockTable, RateWindowTable } from '../limits/limits.table.ts';
 import type { MerchantTable } from '../places/merchant.table.ts';
 import type { PlaceTable } from '../places/place.table.ts';
 import type { LedgerEntryTable } from '../rewards/ledger.table.ts';
+import type { ReferralCodeTable } from '../rewards/referral-code.table.ts';
+import type { WithdrawalTable } from '../rewards/withdrawal.table.ts';
+import type { ArticleClickTable } from '../articles/article-click.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
+import type { PaySandboxTradeTable } from '../services/pay-sandbox.table.ts';
 import type { ReleaseTable } from '../settings/release.table.ts';
 import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
@@ -30,5 +37,12 @@ export interface Database {
   generation: GenerationTable;
   wechat_grant: WeChatGrantTable;
   ledger_entry: LedgerEntryTable;
+  enrollment: EnrollmentTable;
+  payment_order: PaymentOrderTable;
+  pay_sandbox_trade: PaySandboxTradeTable;
+  coupon: CouponTable;
+  withdrawal: WithdrawalTable;
+  referral_code: ReferralCodeTable;
+  article_click: ArticleClickTable;
   app_release: ReleaseTable;
 }

@@ -21,3 +21,15 @@ export async function listAdvisers(db: Kysely<Database>): Promise<AdviserRow[]> 
     pinyin: row.name_pinyin ?? '',
   }));
 }
+
+/** True when the member of this id is a driving-test adviser whose account is open. */
+export async function isAdviser(db: Kysely<Database>, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('member')
+    .select('id')
+    .where('id', '=', id)
+    .where('is_adviser', '=', 1)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}

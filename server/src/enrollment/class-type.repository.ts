@@ -27,3 +27,7 @@ export async function insertClassType(db: Kysely<Database>, classType: NewClassT
   const row = await db.insertInto('class_type').values(classType).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
+
+export async function findClassType(db: Kysely<Database>, id: number): Promise<ClassTypeRow | undefined> {
+  return db.selectFrom('class_type').selectAll().where('id', '=', id).executeTakeFirst();
+}

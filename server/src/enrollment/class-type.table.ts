@@ -12,6 +12,8 @@ export interface ClassTypeTable {
   /** End of the discount, school time 'YYYY-MM-DD HH:mm:ss'; null when there is none. */
   end_time: string | null;
   sort_order: Generated<number>;
+  /** The commission a referrer earns when a member they recommended first pays for this class type. */
+  commission_fen: Generated<number>;
 }
 
 export type ClassTypeRow = Selectable<ClassTypeTable>;

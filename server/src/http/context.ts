@@ -7,8 +7,10 @@ import type { Member } from '../accounts/member.table.ts';
 import type { ArticleListCache } from '../articles/article-list-cache.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { Enrollments } from '../enrollment/enrollment.service.ts';
 import type { RequestRate } from '../limits/request-rate.ts';
 import type { Services } from '../services/index.ts';
+import type { Logger } from 'pino';
 
 export interface AppContext extends AccountContext {
   config: Config;
@@ -17,6 +19,10 @@ export interface AppContext extends AccountContext {
   /** Requests per route and client address, for the routes with a `rateLimit`. */
   requestRate: RequestRate;
   articleLists: ArticleListCache;
+  /** Enrollments and their payments. */
+  enrollments: Enrollments;
+  /** The server's log, for what a feature must tell the operator. */
+  log: Logger;
 }
 
 type RouteAccess = 'public' | 'member';

@@ -21,8 +21,9 @@ const appCsp = {
     mediaSrc: ["'self'", 'blob:', 'http:', 'https:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],
-    // Outside article pages and the sign-in page are shown in frames.
-    frameSrc: ["'self'", 'http:', 'https:'],
+    // Outside article pages and the sign-in page are shown in frames; the promotion assistant hands
+    // WeChat's address to the system through a hidden frame.
+    frameSrc: ["'self'", 'http:', 'https:', 'weixin:'],
     workerSrc: ["'self'", 'blob:'],
     manifestSrc: ["'self'"],
     objectSrc: ["'none'"],

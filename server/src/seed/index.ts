@@ -16,7 +16,9 @@ import { localDateTime } from '../lib/format.ts';
 import { insertMerchant } from '../places/merchant.repository.ts';
 import { insertPlace } from '../places/place.repository.ts';
 import { categories, seedArticles } from './articles.ts';
+import { seedEnrollmentDemo } from './enrollment.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
+import { seedRewards } from './rewards.ts';
 import { seedSettings } from './settings.ts';
 
 const SEED_MARKER = 'demo_content_seeded_at';
@@ -28,8 +30,6 @@ export const demoMembers = [
     true_name: '林小雨',
     name_pinyin: 'linxiaoyu',
     head_pic: 'media/avatar-demo.svg',
-    total_amount_fen: 3500,
-    wait_amount_fen: 1250,
     points: 120,
     is_adviser: 0,
   },
@@ -39,8 +39,6 @@ export const demoMembers = [
     true_name: '陈晓东',
     name_pinyin: 'chenxiaodong',
     head_pic: null,
-    total_amount_fen: 128000,
-    wait_amount_fen: 36000,
     points: 300,
     is_adviser: 1,
   },
@@ -280,7 +278,7 @@ async function seedDemoPeople(
 /** Seeds the demo content unless this database has been seeded before; true when it seeded now. */
 export async function seedDemoContent(
   db: Kysely<Database>,
-  config: Pick<Config, 'nodeEnv' | 'demoPassword' | 'timeZone'>,
+  config: Pick<Config, 'nodeEnv' | 'demoPassword' | 'timeZone' | 'signInPoints'>,
   options: { now?: Date; passwords?: Passwords } = {},
 ): Promise<boolean> {
   const now = options.now ?? new Date();
@@ -289,6 +287,8 @@ export async function seedDemoContent(
     await seedContent(trx, now, config.timeZone);
     if (config.nodeEnv !== 'production')
       await seedDemoPeople(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
+    await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
+    await seedRewards(trx, config, now);
     await seedSettings(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);

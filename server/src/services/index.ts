@@ -2,7 +2,10 @@
 // registry and becomes a field of `Services`, so that the features reach it through the app context.
 // A sandbox runs only when the settings name it (see `Config.sandboxes`); a service without a provider
 // is off, and the features refuse what needs it.
+import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { Database } from '../db/schema.ts';
+import type { PaymentProvider } from './pay.ts';
 import { OutsideServices } from './registry.ts';
 import { isLoopbackHost } from './loopback.ts';
 import { SmsOutbox } from './sms-outbox.ts';
@@ -10,6 +13,8 @@ import type { SmsProvider } from './sms.ts';
 import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from './wechat-sandbox.ts';
+import { WeChatPayClient } from './wechat-pay.ts';
+import { WeChatPaySandbox } from './wechat-pay-sandbox.ts';
 
 export interface Services {
   registry: OutsideServices;
@@ -23,6 +28,10 @@ export interface Services {
   wechat: WeChatProvider | null;
   /** The sandbox when it stands in for WeChat's authorisation. */
   wechatSandbox: WeChatSandbox | null;
+  /** null: no provider, so no enrollment can be paid. */
+  pay: PaymentProvider | null;
+  /** The sandbox when it stands in for WeChat Pay. */
+  paySandbox: WeChatPaySandbox | null;
   /** Uploaded files: avatars and release packages. */
   uploads: UploadStorage;
 }
@@ -30,11 +39,13 @@ export interface Services {
 export interface ServiceOptions {
   /** The clock of the outbox and of the WeChat sandbox's records; tests move it. */
   now?: () => Date;
+  /** The database, where the pay sandbox keeps its side of the orders. */
+  db?: Kysely<Database>;
 }
 
 type ServiceSettings = Pick<
   Config,
-  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'uploadsDir'
+  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'pay' | 'uploadsDir'
 >;
 
 export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
@@ -78,6 +89,34 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     registry.add({ name: 'WeChat', mode: 'off', detail: 'no provider is configured: binding is refused' });
   }
 
+  const wechatPay = config.pay.wechatPay;
+  let paySandbox: WeChatPaySandbox | null = null;
+  let pay: PaymentProvider | null = null;
+  if (wechatPay) {
+    pay = new WeChatPayClient(wechatPay);
+    registry.add({ name: 'WeChat Pay', mode: 'live', detail: `merchant ${wechatPay.mchId}` });
+  } else if (config.sandboxes.includes('pay')) {
+    paySandbox = new WeChatPaySandbox(options.db, { now: options.now });
+    pay = paySandbox;
+    registry.add({
+      name: 'WeChat Pay',
+      mode: 'sandbox',
+      detail: 'no money moves; the app shows the sandbox pay sheet "微信支付沙箱"',
+    });
+  } else {
+    registry.add({
+      name: 'WeChat Pay',
+      mode: 'off',
+      detail: 'no provider is configured (PAY_PROVIDER): enrollments cannot be paid',
+    });
+  }
+
+  if (config.nodeEnv !== 'production')
+    registry.add({
+      name: 'distribution system',
+      mode: 'sandbox',
+      detail: "the app's default address shows a stand-in page at /distribution",
+    });
   const uploads = localUploads(config.uploadsDir);
 
   return {
@@ -87,6 +126,8 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     smsOutboxPages,
     wechat: wechatSandbox,
     wechatSandbox,
+    pay,
+    paySandbox,
     uploads,
   };
 }

@@ -2,10 +2,10 @@
 // scaled to at most 400 pixels on its longer side, shown at once and uploaded as a PNG data URL.
 import { AVATAR_LONGEST_SIDE, endpoints, ReplyCode } from '@lunqar/contract';
 import { closeWaiting, showWaiting, toast } from '../../platform/dialogs';
+import { pickPicture } from '../../platform/gallery';
 import {
   compressPicture,
   loadPicture,
-  pickPicture,
   pictureToPngDataUrl,
   resolvePicture,
   type LoadedPicture,
@@ -83,11 +83,11 @@ export async function yasuo(file: PictureFile, hooks: AvatarChainHooks): Promise
 
 /** The whole chain from the gallery; a cancelled pick ends it without a word. */
 export async function galleryImg(hooks: AvatarChainHooks): Promise<void> {
-  const path = await pickPicture();
-  if (path === null) return;
+  const picked = await pickPicture();
+  if (picked === null) return;
   let file: PictureFile;
   try {
-    file = await resolvePicture(path);
+    file = await resolvePicture(picked);
   } catch (error) {
     toast(`读取拍照文件错误：${error instanceof Error ? error.message : String(error)}`);
     return;

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import {
-  installDeviceDoubles,
-  type DeviceDoubles,
+  installUpdateDevices,
+  type UpdateDevices,
   type ScriptedPicture,
-} from '../../../test/support/devices';
+} from '../../../test/support/updateDevices';
 import { button } from '../../../test/support/screenTesting';
 import { all, byId } from '../../platform/windows';
 import { localStore } from '../../platform/storage';
@@ -29,10 +29,10 @@ const UP_TO_DATE = {
 };
 
 let tp: TestPlatform;
-let devices: DeviceDoubles;
+let devices: UpdateDevices;
 beforeEach(() => {
   tp = installTestPlatform({ storage: { sessionData: SESSION } });
-  devices = installDeviceDoubles();
+  devices = installUpdateDevices();
 });
 afterEach(() => {
   devices.uninstall();
@@ -174,7 +174,7 @@ describe('the installer check', () => {
     const wrapper = await openSetting();
     await tap(wrapper, 'updateversion');
     // The digest is taken by WebCrypto, off the test's own turns.
-    await vi.waitFor(() => expect(devices.installer.opened).toEqual(['downloads/lunqar-android-3.1.apk']));
+    await vi.waitFor(() => expect(devices.installer.opened).toEqual(['cache/lunqar-android-3.1.apk']));
     expect(tp.waiting).toEqual({
       shown: false,
       texts: ['正在下载安装包...', '进度：25%', '进度：50%', '进度：75%', '进度：100%'],
@@ -262,16 +262,14 @@ describe('the avatar chain', () => {
 
   it('compresses the picked file under its own name, shows it at once, uploads it and reloads the personal tab', async () => {
     tp.reply(CHECK_VERSION_ENDPOINT, UP_TO_DATE);
-    devices.images.pickNext('/storage/DCIM/camera/IMG_1.jpg', picture(4000, 3000));
+    devices.images.pickNext('IMG_1.jpg', picture(4000, 3000));
     const wrapper = await openSetting();
     await tap(wrapper, 'changetouxiao');
     expect(devices.images.compressed).toEqual([
-      { source: 'file:///storage/DCIM/camera/IMG_1.jpg', name: 'IMG_1.jpg', quality: 10 },
+      { source: 'file://IMG_1.jpg', name: 'IMG_1.jpg', quality: 10 },
     ]);
     expect(tp.waiting).toEqual({ shown: false, texts: ['正在压缩图片....'] });
-    expect(wrapper.get('.setting__avatar').attributes('src')).toBe(
-      'compressed:/storage/DCIM/camera/IMG_1.jpg',
-    );
+    expect(wrapper.get('.setting__avatar').attributes('src')).toBe('compressed://IMG_1.jpg');
     const [upload] = tp.requestsTo(UPDATE_HEAD_PIC_ENDPOINT);
     expect([upload?.fields, upload?.timeoutMs]).toEqual([
       { image: 'data:image/png;base64,400x300', token: 'tok' },
@@ -298,11 +296,11 @@ describe('the avatar chain', () => {
   ])('after the upload, $name and the new picture stays', async ({ reply, toasts }) => {
     tp.reply(CHECK_VERSION_ENDPOINT, UP_TO_DATE);
     tp.reply(UPDATE_HEAD_PIC_ENDPOINT, reply);
-    devices.images.pickNext('/DCIM/a.png', picture(300, 200));
+    devices.images.pickNext('a.png', picture(300, 200));
     const wrapper = await openSetting();
     await tap(wrapper, 'changetouxiao');
     expect(tp.toastTexts()).toEqual(toasts);
-    expect(wrapper.get('.setting__avatar').attributes('src')).toBe('compressed:/DCIM/a.png');
+    expect(wrapper.get('.setting__avatar').attributes('src')).toBe('compressed://a.png');
     expect(tp.windows.fired).toEqual([]);
   });
 
@@ -310,19 +308,19 @@ describe('the avatar chain', () => {
     { name: 'a cancelled pick', pick: null, picture: undefined, toasts: [] },
     {
       name: 'an unreadable file',
-      pick: '/DCIM/b.jpg',
+      pick: 'b.jpg',
       picture: picture(10, 10, { unreadable: '文件不存在' }),
       toasts: ['读取拍照文件错误：文件不存在'],
     },
     {
       name: 'a failed compression',
-      pick: '/DCIM/c.jpg',
+      pick: 'c.jpg',
       picture: picture(10, 10, { compressionFails: true }),
       toasts: ['压缩失败！'],
     },
     {
       name: 'a compressed file one byte over 10 MiB',
-      pick: '/DCIM/d.jpg',
+      pick: 'd.jpg',
       picture: picture(10, 10, { compressedSize: 10 * 1024 * 1024 + 1 }),
       toasts: ['文件超大,请重新选择~'],
     },
@@ -342,7 +340,7 @@ describe('the avatar chain', () => {
   it('a compressed file of exactly 10 MiB passes; the size of the picked one does not count', async () => {
     tp.reply(CHECK_VERSION_ENDPOINT, UP_TO_DATE);
     tp.reply(UPDATE_HEAD_PIC_ENDPOINT, { code: 1 });
-    devices.images.pickNext('/DCIM/e.jpg', picture(10, 10, { compressedSize: 10 * 1024 * 1024 }));
+    devices.images.pickNext('e.jpg', picture(10, 10, { compressedSize: 10 * 1024 * 1024 }));
     const wrapper = await openSetting();
     await tap(wrapper, 'changetouxiao');
     expect(tp.requestsTo(UPDATE_HEAD_PIC_ENDPOINT)).toHaveLength(1);

@@ -4,7 +4,7 @@
 import { endpoints, isNewerInstallerVersion, ReplyCode, type AppVersionInfo } from '@lunqar/contract';
 import { reactive, readonly } from 'vue';
 import { alert, closeWaiting, confirm, showWaiting, toast } from '../../platform/dialogs';
-import { downloadFile, sha256Hex } from '../../platform/downloader';
+import { download, readDownload, removeDownload, sha256Hex } from '../../platform/downloader';
 import { installerAvailable, openInstaller } from '../../platform/installer';
 import { resourceVersion } from '../../platform/liveUpdate';
 import { appVersion, osName } from '../../platform/runtime';
@@ -17,8 +17,6 @@ import { galleryImg } from './avatar';
 
 const CHECK_VERSION_TIMEOUT_MS = 10_000;
 const DIALOG_TITLE = '消息提示：';
-/** Where downloaded installers go. */
-const INSTALLER_FOLDER = 'downloads';
 
 export const NO_INSTALLER_TEXT = '网页版无需下载安装包，打开即是最新版本';
 export const INSTALLER_DOWNLOAD_FAILED = '安装包下载失败，请稍后重试';
@@ -27,8 +25,8 @@ export const INSTALLER_REFUSED = '安装包校验失败，已停止安装';
 export type SettingAction = 'changetouxiao' | 'updatepwd' | 'updatenickname' | 'updateversion' | 'zhuxiao';
 
 /** The progress text of an installer download; the size so far while the total is not known. */
-export function progressText(received: number, total: number): string {
-  if (total > 0) return `进度：${Math.floor((received * 100) / total)}%`;
+export function progressText(received: number, total: number | null): string {
+  if (total) return `进度：${Math.floor((received * 100) / total)}%`;
   return `已下载：${Math.floor(received / 1024)}KB`;
 }
 
@@ -47,7 +45,7 @@ export function useSetting() {
     const address = shownText(info.DownloadUrl);
     const expected = shownText(info.Sha256).toLowerCase();
     showWaiting('正在下载安装包...');
-    const { status, file } = await downloadFile(address, INSTALLER_FOLDER, (received, total) =>
+    const { status, file } = await download(address, (received, total) =>
       showWaiting(progressText(received, total)),
     );
     closeWaiting();
@@ -55,10 +53,10 @@ export function useSetting() {
       toast(INSTALLER_DOWNLOAD_FAILED);
       return;
     }
-    const bytes = await file.read().catch(() => null);
+    const bytes = await readDownload(file).catch(() => null);
     // The release names the installer's digest: a file that differs is not the school's and is not opened.
     if (!bytes || !/^[0-9a-f]{64}$/.test(expected) || (await sha256Hex(bytes)) !== expected) {
-      await file.remove();
+      await removeDownload(file);
       toast(INSTALLER_REFUSED);
       return;
     }

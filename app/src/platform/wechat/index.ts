@@ -1,5 +1,5 @@
-// The WeChat services the app reaches; so far OAuth, for the binding (payment, share and the launcher
-// come with the screens that use them). Each service sits in a slot of its own, so a provider can fill
+// The WeChat services the app reaches: OAuth, for the binding, and payment, for the enrollment (share
+// and the launcher come with the screens that use them). Each service sits in a slot of its own, so a provider can fill
 // one slot (a browser sandbox, the native plugin) without touching the others. Until a provider fills a
 // slot the service reports that WeChat is not available: no "weixin" OAuth service.
 
@@ -42,12 +42,30 @@ export interface OAuthProvider {
   getServices(): Promise<readonly OAuthService[]>;
 }
 
+/** A payment channel that the phone offers; "wxpay" is WeChat Pay. */
+export interface PayChannel {
+  readonly id: string;
+  readonly description: string;
+  /**
+   * Pays the payment order that the server made, handed on unchanged. Resolves once paid; rejects with
+   * a `WeChatFailure`, whose JSON text contains "User canceled" when the member cancelled.
+   */
+  requestPayment(order: unknown): Promise<void>;
+}
+
+export interface PayProvider {
+  /** The payment channels the phone offers; rejects when they cannot be listed. */
+  getChannels(): Promise<readonly PayChannel[]>;
+}
+
 export interface WeChatProviders {
   oauth: OAuthProvider;
+  pay: PayProvider;
 }
 
 export const noWeChat: WeChatProviders = {
   oauth: { getServices: () => Promise.resolve([]) },
+  pay: { getChannels: () => Promise.resolve([]) },
 };
 
 const slots: WeChatProviders = { ...noWeChat };
@@ -64,3 +82,20 @@ export function provideWeChat(part: Partial<WeChatProviders>): () => void {
 export const WEIXIN_SERVICE_ID = 'weixin';
 
 export const getOAuthServices = (): Promise<readonly OAuthService[]> => slots.oauth.getServices();
+
+export const WXPAY_CHANNEL_ID = 'wxpay';
+/** The message of the failure of a payment that the member cancelled. */
+export const USER_CANCELED = 'User canceled';
+/** Code of a failure the member caused by cancelling, as WeChat's SDK reports it. */
+export const USER_CANCELED_CODE = -2;
+
+export const getPayChannels = (): Promise<readonly PayChannel[]> => slots.pay.getChannels();
+
+/** Pays `order` over `channel`; see `PayChannel.requestPayment`. */
+export const requestPayment = (channel: PayChannel, order: unknown): Promise<void> =>
+  channel.requestPayment(order);
+
+/** The failure of a payment the member cancelled. */
+export function paymentCanceled(): WeChatFailure {
+  return new WeChatFailure(USER_CANCELED, USER_CANCELED_CODE);
+}

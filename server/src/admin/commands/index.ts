@@ -1,5 +1,11 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
 import { releaseCommand } from '../../settings/release.command.ts';
+import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
-export const commands: AdminCommand[] = [releaseCommand];
+export const commands: AdminCommand[] = [
+  listWithdrawalsCommand,
+  payWithdrawalCommand,
+  refuseWithdrawalCommand,
+  releaseCommand,
+];

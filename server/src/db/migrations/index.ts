@@ -6,6 +6,8 @@ import * as accounts from './0002_accounts.ts';
 import * as sharedState from './0003_shared_state.ts';
 import * as security from './0004_security.ts';
 import * as ledger from './0005_ledger.ts';
+import * as enrollment from './0007_enrollment.ts';
+import * as rewards from './0008_rewards.ts';
 import * as releases from './0010_releases.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -14,5 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0003_shared_state': sharedState,
   '0004_security': security,
   '0005_ledger': ledger,
+  '0007_enrollment': enrollment,
+  '0008_rewards': rewards,
   '0010_releases': releases,
 };

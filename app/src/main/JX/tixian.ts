@@ -1,0 +1,53 @@
+// The withdrawal screen: the available amount as the server last sent it, and applying for a
+// withdrawal of the amount typed. The server decides whether it is allowed; the screen shows its word.
+import { reactive } from 'vue';
+import { alert, toast } from '../../platform/dialogs';
+import { CODE_OK, GetDomainToken, post } from '../../core/server';
+import { USER_INFO_ENDPOINT, WITHDRAWAL_APPLY_ENDPOINT } from '../../core/rewards';
+import { shownText } from '../../core/text';
+import { openRoute } from '../../pages';
+
+const TIMEOUT_MS = 20000;
+export const EMPTY_AMOUNT_TEXT = '请输入要提现金额！';
+export const APPLIED_TEXT = '申请成功';
+
+export function useWithdrawal() {
+  const state = reactive({ waitAmount: '', amount: '' });
+
+  /** The available amount, from the member information; any failure changes and shows nothing. */
+  async function loadAmount(): Promise<void> {
+    try {
+      const reply = await post(USER_INFO_ENDPOINT, { token: GetDomainToken() }, TIMEOUT_MS);
+      if (reply.code === CODE_OK)
+        state.waitAmount = shownText((reply.data as { WaitAmount?: unknown } | null)?.WaitAmount);
+    } catch {
+      // The amount shown stays as it was.
+    }
+  }
+
+  /** Every tap sends an application of its own, as typed. */
+  async function apply(): Promise<void> {
+    const money = state.amount;
+    if (money === '') {
+      toast(EMPTY_AMOUNT_TEXT);
+      return;
+    }
+    let reply;
+    try {
+      reply = await post(WITHDRAWAL_APPLY_ENDPOINT, { token: GetDomainToken(), Money: money }, TIMEOUT_MS);
+    } catch {
+      return;
+    }
+    if (reply.code === CODE_OK) {
+      toast(APPLIED_TEXT);
+      await loadAmount();
+    } else await alert(reply.msg);
+  }
+
+  return {
+    state,
+    loadAmount,
+    apply,
+    openRecord: () => openRoute('main/JX/tixianList'),
+  };
+}

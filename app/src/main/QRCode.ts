@@ -1,0 +1,33 @@
+// The referral code screen: the member's referral QR code, a picture the server makes.
+import { ref } from 'vue';
+import { toast } from '../platform/dialogs';
+import { CODE_OK, GetDomainToken, post, SERVER_ERROR_TEXT } from '../core/server';
+import { LoginOut, openLogin } from '../core/navigation';
+import { QR_CODE_ENDPOINT } from '../core/rewards';
+import { shownText } from '../core/text';
+import type { AppWindow } from '../platform/windows';
+
+export const INVITE_TEXT = '邀请好友扫一扫，领佣金';
+const CODE_REFUSED = -1;
+
+export function useQrCode(win: () => AppWindow | null) {
+  const picture = ref('');
+
+  async function load(): Promise<void> {
+    let reply;
+    try {
+      reply = await post(QR_CODE_ENDPOINT, { token: GetDomainToken() }, 30000);
+    } catch {
+      toast(SERVER_ERROR_TEXT);
+      return;
+    }
+    if (reply.code === CODE_OK) picture.value = shownText(reply.data);
+    else if (reply.code === CODE_REFUSED) toast(reply.msg);
+    else {
+      LoginOut(win());
+      openLogin({});
+    }
+  }
+
+  return { picture, load };
+}
