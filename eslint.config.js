@@ -9,6 +9,11 @@ const capacitorOutsidePlatform = {
   group: ['@capacitor/*', '@capacitor-mlkit/*'],
   message: 'Device plugins are reached through app/src/platform/, never from screens or core.',
 };
+/** The map and its coordinate conversion are platform services too. */
+const mapLibrariesOutsidePlatform = {
+  group: ['leaflet', 'leaflet/*', 'gcoord'],
+  message: 'The map and coordinate libraries are reached through app/src/platform/.',
+};
 /** Shared code never depends on a screen. */
 const screensFromShared = {
   group: ['**/main/*', '**/main/**', '**/User/*', '**/User/**', '**/pages', '**/pages.ts'],
@@ -54,14 +59,22 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform] },
+      ],
+    },
   },
   // A file takes the last block that sets a rule, so each block lists every pattern its files obey.
   {
     files: ['app/src/{core,components}/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitorOutsidePlatform, screensFromShared] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform, screensFromShared] },
+      ],
     },
   },
   {

@@ -65,6 +65,8 @@ export default defineConfig({
       SMS_RATE_PER_MINUTE: '1000',
       SMS_DAILY_PER_ADDRESS: '100000',
       REFERRER_RATE_PER_MINUTE: '1000',
+      COMMUNITY_POSTS_PER_HOUR: '1000',
+      COMMUNITY_REPLIES_PER_MINUTE: '1000',
     },
   },
 });

@@ -5,6 +5,7 @@
 //    their ratio (target >= 0.5).
 // 2. The gzip size of the JavaScript and CSS that app/dist/index.html loads at start (targets < 100 KB
 //    and < 30 KB), building the app first when app/dist is missing.
+// 3. The members' board: scripts/bench/feed.mjs, and its feed screen: scripts/bench/feed-append.mjs.
 // Every load goes to 127.0.0.1 only, for a bounded time.
 import { spawn, spawnSync } from 'node:child_process';
 import { request } from 'node:http';
@@ -15,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { benchFeed } from './bench/feed.mjs';
+import { benchFeedAppend } from './bench/feed-append.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const autocannon = createRequire(join(root, 'server', 'package.json'))('autocannon');
@@ -280,6 +283,8 @@ try {
   measured = false;
 }
 benchAssets();
+if (!(await benchFeed(results))) measured = false;
+if (!(await benchFeedAppend(results))) measured = false;
 if (!measured) console.log('\nNot everything could be measured.');
 else console.log(results.every(Boolean) ? '\nAll targets met.' : '\nSome targets are not met.');
 // A target not met is a result, not a failure of the script.

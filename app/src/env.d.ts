@@ -20,6 +20,10 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_MOMENTS_URL?: string;
   readonly VITE_MAP_WEB_KEY?: string;
   readonly VITE_MAP_CENTER?: string;
+  /** The map's tile address template; "none" for no tiles. */
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  readonly VITE_MAP_TILE_SUBDOMAINS?: string;
   readonly VITE_DISTRIBUTION_URL?: string;
   /** The version of this build's resource package; the app version by default. */
   readonly VITE_RESOURCE_VERSION?: string;

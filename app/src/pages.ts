@@ -7,6 +7,7 @@
 // table. `OpenViewUtil` stays the untyped way in, for shared code and for callers that build the options
 // themselves.
 import type { ClassType } from '@lunqar/contract';
+import type { Place } from './core/place';
 import {
   LOGIN_PAGE,
   LOGIN_TITLE,
@@ -89,6 +90,10 @@ interface ArticleDetailExtras extends WindowExtras {
   /** The article a detail window created on demand shows first. */
   readonly [FIRST_ARTICLE_EXTRA]?: GetDetailPayload;
 }
+interface PlaceMapExtras extends WindowExtras {
+  /** The place tapped in the place list. */
+  readonly model: Place;
+}
 interface OutsideArticleExtras extends WindowExtras {
   readonly ArticleUrl: string;
   readonly ImgUrl: string;
@@ -120,9 +125,14 @@ export const routes = {
     titleBar: true,
     load: () => import('./main/JX/banxinglist.vue'),
   }),
-  'main/place/placelistnew': gridPage('main/place/placelistnew', '校区分布', true),
+  'main/place/placelistnew': gridPage(
+    'main/place/placelistnew',
+    '校区分布',
+    true,
+    () => import('./main/place/placelistnew.vue'),
+  ),
   'main/JX/Qddetail': gridPage('main/JX/Qddetail', '签到', true, () => import('./main/JX/Qddetail.vue')),
-  'main/JX/xyhd': gridPage('main/JX/xyhd', '学员互动', false),
+  'main/JX/xyhd': gridPage('main/JX/xyhd', '学员互动', false, () => import('./main/JX/xyhd.vue')),
   'main/JX/listviewnoimage': gridPage(
     'main/JX/listviewnoimage',
     '通知公告',
@@ -131,7 +141,20 @@ export const routes = {
   ),
   'main/JX/ZSXZS': gridPage('main/JX/ZSXZS', '宣传小助手', true, () => import('./main/JX/ZSXZS.vue')),
   'main/JX/fenxiao': gridPage('main/JX/fenxiao', '招生小助手', false, () => import('./main/JX/fenxiao.vue')),
-  'main/JX/SJHZ': gridPage('main/JX/SJHZ', '合作商家', true),
+  'main/JX/SJHZ': gridPage('main/JX/SJHZ', '合作商家', true, () => import('./main/JX/SJHZ.vue')),
+
+  // Places.
+  'main/place/mapplace': route<PlaceMapExtras>({
+    windows: [{ id: 'mapplace', title: '' }],
+    titleBar: false,
+    load: () => import('./main/place/mapplace.vue'),
+  }),
+  // The navigation button over the place map, a sub-window of its window.
+  'main/place/navbutton': route({
+    windows: [{ id: 'sub', title: '' }],
+    titleBar: false,
+    load: () => import('./main/place/navbutton.vue'),
+  }),
 
   // Articles.
   'main/JX/xwzxlist': route({
@@ -160,6 +183,23 @@ export const routes = {
     load: () => import('./main/JX/ThreeWeb.vue'),
   }),
 
+  // The members' board.
+  'main/JX/xyhdInfo': route<{ readonly guid: string }>({
+    windows: [{ id: '消息互动', title: '消息互动' }],
+    titleBar: true,
+    load: () => import('./main/JX/xyhdInfo.vue'),
+  }),
+  'main/JX/fabiaodongtai': route({
+    windows: [{ id: 'fabiaodongtai', title: '发表动态' }],
+    titleBar: true,
+    load: () => import('./main/JX/fabiaodongtai.vue'),
+  }),
+  'main/JX/pinche': route({
+    windows: [{ id: 'pinche', title: '发表动态' }],
+    titleBar: true,
+    load: () => import('./main/JX/pinche.vue'),
+  }),
+
   // Enrollment.
   [ENROLL_PAGE]: route<EnrollExtras>({
     windows: [{ id: ENROLL_WINDOW_ID, title: ENROLL_TITLE }],
@@ -176,6 +216,7 @@ export const routes = {
   'main/JX/messagelist': route<ShownMemberExtras>({
     windows: [{ id: '消息中心', title: '消息中心' }],
     titleBar: true,
+    load: () => import('./main/JX/messagelist.vue'),
   }),
   'main/JX/youhuiquan': route<ShownMemberExtras>({
     windows: [{ id: '优惠券', title: '优惠券' }],

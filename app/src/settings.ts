@@ -24,7 +24,30 @@ function parseCenter(value: string | undefined): { lng: number; lat: number } {
   const [lng, lat] = (value ?? '').split(',').map((part) => Number(part.trim()));
   return Number.isFinite(lng) && Number.isFinite(lat) && value
     ? { lng: lng as number, lat: lat as number }
-    : { lng: 112.938814, lat: 28.228209 };
+    : { lng: 113.331084, lat: 23.112223 };
+}
+
+/** The map's tile source: an address template in Leaflet's form and the notice the provider asks for. */
+export interface MapTileSettings {
+  /**
+   * `{z}`, `{x}` and `{y}` name the tile, `{s}` one of `subdomains`, `{key}` the map web key. Empty: the
+   * map draws its markers and bubbles on a plain background.
+   */
+  readonly url: string;
+  readonly attribution: string;
+  readonly subdomains: string;
+}
+
+const AMAP_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+
+function mapTiles(): MapTileSettings {
+  const url = text(env.VITE_MAP_TILE_URL, AMAP_TILES);
+  return Object.freeze({
+    url: url === 'none' ? '' : url,
+    attribution: text(env.VITE_MAP_TILE_ATTRIBUTION, url === AMAP_TILES ? '© 高德地图' : ''),
+    subdomains: text(env.VITE_MAP_TILE_SUBDOMAINS, url === AMAP_TILES ? '1234' : 'abc'),
+  });
 }
 
 const serverBaseUrl = withTrailingSlash(text(env.VITE_SERVER_BASE_URL, `${pageOrigin()}/`));
@@ -46,6 +69,7 @@ export interface AppSettings {
   readonly mapWebKey: string;
   /** Default centre of the place map, longitude and latitude. */
   readonly mapCenter: { readonly lng: number; readonly lat: number };
+  readonly mapTiles: MapTileSettings;
   /** Address of the outside distribution system. */
   readonly distributionUrl: string;
   /** The version of this build's resource package (the app's pages and logic). */
@@ -70,6 +94,7 @@ export const settings: AppSettings = Object.freeze({
   wechatMomentsUrl: text(env.VITE_WECHAT_MOMENTS_URL, 'weixin://dl/moments'),
   mapWebKey: text(env.VITE_MAP_WEB_KEY, ''),
   mapCenter: Object.freeze(parseCenter(env.VITE_MAP_CENTER)),
+  mapTiles: mapTiles(),
   distributionUrl: text(env.VITE_DISTRIBUTION_URL, `${serverBaseUrl}distribution`),
   resourceVersion: resourceVersionOf(env),
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, expect, it } from 'vitest';
-import { withoutRemoteFonts } from '../src/platform/ui';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadIconFont, withoutRemoteFonts } from '../src/platform/ui';
 
 describe('icon font', () => {
   it("keeps the inline font and drops every copy on another host from Vant's style sheet", () => {
@@ -12,5 +12,19 @@ describe('icon font', () => {
       expect(face).toMatch(/src:url\(data:font\/woff2;/);
       expect(face).not.toMatch(/url\((https?:)?\/\//);
     }
+  });
+
+  afterEach(() => document.head.querySelector('style[data-icon-font]')?.remove());
+
+  it('comes before the style sheets already on the page, so that the components placing icons win', async () => {
+    const components = document.createElement('style');
+    components.textContent = '.van-image-preview__close-icon{position:absolute}';
+    document.head.append(components);
+    await loadIconFont();
+    const sheets = [...document.head.querySelectorAll('style')];
+    expect(sheets.indexOf(document.head.querySelector('style[data-icon-font]')!)).toBeLessThan(
+      sheets.indexOf(components),
+    );
+    components.remove();
   });
 });

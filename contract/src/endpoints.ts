@@ -1,6 +1,7 @@
 // Every call between the app and the server: its endpoint path, the form fields the app sends and the
 // data of a successful reply. Paths keep the letter case in which the app sends them; the server routes
 // without regard to case, so "api/Article/GetList" and "api/article/getlist" are one route.
+import { communityEndpoints, type CommunityContract } from './community';
 import type {
   Adviser,
   Article,
@@ -14,6 +15,7 @@ import type {
   UserInfo,
   WeChatUserRecord,
 } from './replies';
+import { placeEndpoints, type PlaceCalls } from './places';
 import type {
   ArticleByIdFields,
   ArticleListFields,
@@ -46,13 +48,13 @@ import type {
 import { rewardsEndpoints } from './rewards';
 import { settingsEndpoints } from './settings';
 
-interface Call<Fields extends FormFields, Reply> {
+export interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
   /** The `data` of a reply with code 1. */
   readonly reply: Reply;
 }
 
-export interface Contract {
+export interface Contract extends PlaceCalls, CommunityContract {
   // Login (password or SMS code) and the member's own information.
   'api/user/login': Call<LoginFields, LoginData>;
   'api/user/SendLoginSMS': Call<PhoneFields, null>;
@@ -131,6 +133,8 @@ export const endpoints = {
   signinGetlistbypager: 'api/signin/getlistbypager',
   weChatSandboxAuthorize: 'api/WeChatSandbox/Authorize',
   ...rewardsEndpoints,
+  ...placeEndpoints,
+  ...communityEndpoints,
   ...settingsEndpoints,
 } as const satisfies Record<string, Endpoint>;
 

@@ -75,6 +75,10 @@ export interface Config {
   withdrawalMinFen: number;
   /** Most a member may apply for in one school day, all applications together, in fen. */
   withdrawalDailyLimitFen: number;
+  /** Posts (plain posts and ride-share offers) one member may publish per hour; more are refused as spam. */
+  communityPostsPerHour: number;
+  /** Replies one member may write per minute; more are refused as spam. */
+  communityRepliesPerMinute: number;
 
   // Settings, avatar and updates.
   /** Folder of the uploaded files (avatars, release packages), served under /uploads/. */
@@ -349,6 +353,8 @@ export function loadConfig(env: Env = process.env): Config {
     sandboxes,
     pay: readPaySettings(read, nodeEnv),
     ...withdrawalSettings(read),
+    communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR', 12, 1, 10000),
+    communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE', 6, 1, 10000),
 
     uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
     avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),

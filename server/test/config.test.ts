@@ -102,3 +102,22 @@ describe('settings', () => {
     }
   });
 });
+
+describe('the members’ board settings', () => {
+  it('limit posts per hour and replies per minute of one member', () => {
+    expect(loadConfig({})).toMatchObject({ communityPostsPerHour: 12, communityRepliesPerMinute: 6 });
+    expect(loadConfig({ COMMUNITY_POSTS_PER_HOUR: '30', COMMUNITY_REPLIES_PER_MINUTE: '20' })).toMatchObject({
+      communityPostsPerHour: 30,
+      communityRepliesPerMinute: 20,
+    });
+  });
+
+  it.each([
+    ['COMMUNITY_POSTS_PER_HOUR', '0'],
+    ['COMMUNITY_POSTS_PER_HOUR', 'ten'],
+    ['COMMUNITY_REPLIES_PER_MINUTE', '-1'],
+    ['COMMUNITY_REPLIES_PER_MINUTE', '1.5'],
+  ])('stop the start for %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+  });
+});

@@ -118,6 +118,14 @@ function telUrl(number: string): string {
   return `tel:${number.replace(/[^\d+*#]/g, '')}`;
 }
 
+const callObservers = new Set<(telUrl: string) => void>();
+
+/** Follows every `tel:` address handed to the phone (the browser-test hook records them); returns the unsubscriber. */
+export function observeCalls(observer: (telUrl: string) => void): () => void {
+  callObservers.add(observer);
+  return () => callObservers.delete(observer);
+}
+
 /**
  * Dials `number`. With `confirmFirst` the member is asked first; resolves with whether the call was
  * handed to the phone.
@@ -126,6 +134,7 @@ export async function dial(number: string, confirmFirst: boolean): Promise<boole
   const url = telUrl(number);
   if (url === 'tel:') return false;
   if (confirmFirst && (await confirm(number, '拨打电话', ['取消', '呼叫'])) !== 1) return false;
+  for (const observer of callObservers) observer(url);
   provider.call(url);
   return true;
 }

@@ -21,6 +21,7 @@ import 'vant/es/grid/index.css';
 import 'vant/es/grid-item/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
+import 'vant/es/image-preview/index.css';
 import 'vant/es/sticky/index.css';
 import 'vant/es/tabs/index.css';
 import 'vant/es/tab/index.css';
@@ -47,5 +48,7 @@ export async function loadIconFont(): Promise<void> {
   const style = document.createElement('style');
   style.dataset.iconFont = '';
   style.textContent = withoutRemoteFonts(css);
-  document.head.appendChild(style);
+  // First in the cascade, where Vant's own order puts it: the components that place an icon (the image
+  // viewer's close button, say) override the icon's own position only when they come after it.
+  document.head.prepend(style);
 }

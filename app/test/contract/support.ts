@@ -8,7 +8,9 @@ import type {
   Adviser,
   Article,
   ArticleWithBody,
+  BusinessCard,
   ClassType,
+  Place,
   ReferrerNames,
   SignInMonth,
   SignInRecord,
@@ -74,15 +76,19 @@ export function serveEachTest(platform: TestPlatformOptions = {}): ServedTests {
   return served;
 }
 
-type KindOf<T> = T extends string
-  ? 'string'
-  : T extends number
-    ? 'number'
-    : T extends boolean
-      ? 'boolean'
-      : T extends readonly number[]
-        ? 'number[]'
-        : never;
+type KindOf<T> = [T] extends [string | null]
+  ? null extends T
+    ? 'string|null'
+    : 'string'
+  : T extends string
+    ? 'string'
+    : T extends number
+      ? 'number'
+      : T extends boolean
+        ? 'boolean'
+        : T extends readonly number[]
+          ? 'number[]'
+          : never;
 
 /** Every field of a row with the kind of its value; a shape misses no field and has no other. */
 type Shape<T> = { readonly [K in keyof T]-?: KindOf<T[K]> };
@@ -169,6 +175,29 @@ export const shapes = {
     state: 'string',
     access_token: 'string',
   } satisfies Shape<WeChatUserRecord>,
+  place: {
+    Id: 'number',
+    Name: 'string',
+    Address: 'string',
+    PlaceX: 'string|null',
+    PlaceY: 'string|null',
+  } satisfies Shape<Place>,
+  businessCard: {
+    Id: 'number',
+    Logo: 'string',
+    BusinessName: 'string',
+    CreateTime: 'string',
+    Address: 'string',
+    BusinessTime: 'string',
+    Info: 'string|null',
+    Pic1: 'string|null',
+    Pic2: 'string|null',
+    Pic3: 'string|null',
+    Pic4: 'string|null',
+    Pic5: 'string|null',
+    Pic6: 'string|null',
+    Phone: 'string|null',
+  } satisfies Shape<BusinessCard>,
 };
 
 function kindOf(value: unknown): string {
@@ -177,11 +206,18 @@ function kindOf(value: unknown): string {
   return typeof value;
 }
 
+/** The kind a field of `shape` expects, when `kind` is one it allows ("string|null" allows both). */
+function allowed(expected: string | undefined, kind: string): string {
+  return expected?.endsWith('|null') && (kind === 'null' || `${kind}|null` === expected) ? expected : kind;
+}
+
 /** `row` has exactly the fields of `shape`, each holding a value of its kind. */
 export function expectShape(row: unknown, shape: Readonly<Record<string, string>>): void {
   const kinds =
     typeof row === 'object' && row !== null && !Array.isArray(row)
-      ? Object.fromEntries(Object.entries(row).map(([name, value]) => [name, kindOf(value)]))
+      ? Object.fromEntries(
+          Object.entries(row).map(([name, value]) => [name, allowed(shape[name], kindOf(value))]),
+        )
       : kindOf(row);
   expect(kinds).toEqual(shape);
 }

@@ -38,6 +38,21 @@ import {
   type PayProvider,
 } from '../../src/platform/wechat';
 import {
+  PositionFailure,
+  setGeolocationProvider,
+  type CurrentPosition,
+  type PositionFailureReason,
+} from '../../src/platform/geolocation';
+import {
+  setMapProvider,
+  type LngLat,
+  type MapOptions,
+  type MapView,
+  type MarkerOptions,
+} from '../../src/platform/map';
+import { setMapAppsProvider, type RouteHandoff } from '../../src/platform/mapApps';
+import { setImageViewerProvider } from '../../src/platform/imageViewer';
+import {
   observeWindows,
   open,
   openLaunch,
@@ -115,6 +130,19 @@ export type PaymentOutcome = 'paid' | 'canceled' | 'failed';
 
 type Answer<A> = { resolve: (value: A) => void; dismissed: A };
 
+// Taken before any test fakes the timers, so that flushing never waits for a faked clock.
+const realSetTimeout = globalThis.setTimeout;
+
+/** A map drawn by a screen: where it was put and what was done to it, in order. */
+export interface RecordedMap {
+  readonly container: HTMLElement;
+  readonly options: MapOptions;
+  readonly markers: { readonly at: LngLat; readonly options: MarkerOptions }[];
+  /** Every call after the map was created, by name: 'clearMarkers', 'fitToMarkers', ... */
+  readonly calls: string[];
+  destroyed: boolean;
+}
+
 class Dialog<A> implements RecordedDialog<A> {
   answered = false;
   constructor(
@@ -163,6 +191,18 @@ export class TestPlatform {
   };
   /** The payment orders handed to the "wxpay" channel, in order. */
   readonly payments: unknown[] = [];
+  /** The position requests so far, and what the next ones are answered with. */
+  readonly geolocation = {
+    requests: 0,
+    answer: { longitude: 113.264385, latitude: 23.129112 } as CurrentPosition | PositionFailureReason,
+  };
+  readonly maps: RecordedMap[] = [];
+  /** A failure that the next maps are refused with (the map's code failing to load, say). */
+  mapFailure: Error | null = null;
+  /** The routes handed to the phone's map application. */
+  readonly handoffs: RouteHandoff[] = [];
+  /** The picture groups the image viewer showed, with the picture it started on. */
+  readonly imageViews: { readonly images: readonly string[]; readonly start: number }[] = [];
   connection: ConnectionType;
   os: OsName;
 
@@ -193,6 +233,23 @@ export class TestPlatform {
       setDialogsProvider(this.dialogsProvider()),
       provideWeChat(noWeChat),
       provideWeChat({ pay: this.payProvider(options.payChannels ?? 'none') }),
+      setGeolocationProvider({
+        currentPosition: () => {
+          this.geolocation.requests++;
+          const answer = this.geolocation.answer;
+          return typeof answer === 'string'
+            ? Promise.reject(new PositionFailure(answer))
+            : Promise.resolve(answer);
+        },
+      }),
+      setMapProvider({ create: (container, options) => this.createMap(container, options) }),
+      setMapAppsProvider({
+        openRoute: (route) => {
+          this.handoffs.push(route);
+          return Promise.resolve({ app: 'web', url: `test:route/${this.handoffs.length}` });
+        },
+      }),
+      setImageViewerProvider({ show: (images, start) => void this.imageViews.push({ images, start }) }),
       setPageResolver((path) => this.pageLoader(path)),
       observeWindows((change) => {
         const { win } = change;
@@ -328,10 +385,10 @@ export class TestPlatform {
     );
   }
 
-  /** Lets every pending reply, timer of 0 ms and re-render run. */
+  /** Lets every pending reply, timer of 0 ms and re-render run; also while a test fakes the timers. */
   async flush(): Promise<void> {
     for (let i = 0; i < 5; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise((resolve) => realSetTimeout(resolve, 0));
       await nextTick();
     }
   }
@@ -491,6 +548,27 @@ export class TestPlatform {
           ? Promise.reject(new WeChatFailure('no channels'))
           : Promise.resolve(channels === 'wxpay' ? [channel] : []),
     };
+  }
+
+  private createMap(container: HTMLElement, options: MapOptions): Promise<MapView> {
+    if (this.mapFailure) return Promise.reject(this.mapFailure);
+    const map: RecordedMap = { container, options, markers: [], calls: [], destroyed: false };
+    this.maps.push(map);
+    const live = (name: string, run: () => void = () => undefined) => {
+      if (map.destroyed) return;
+      map.calls.push(name);
+      run();
+    };
+    return Promise.resolve({
+      centerOn: (at, zoom) => live(`centerOn ${at.lng},${at.lat} ${zoom}`),
+      clearMarkers: () => live('clearMarkers', () => (map.markers.length = 0)),
+      addMarker: (at, markerOptions = {}) =>
+        live('addMarker', () => map.markers.push({ at, options: markerOptions })),
+      fitToMarkers: () => live('fitToMarkers'),
+      destroy: () => {
+        map.destroyed = true;
+      },
+    });
   }
 
   private pageLoader(path: string): PageLoader | undefined {

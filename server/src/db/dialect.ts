@@ -68,7 +68,7 @@ export function describeDatabase(settings: DatabaseSettings): string {
     : `SQLite file ${settings.databaseFile}`;
 }
 
-function isSqlite(db: Kysely<unknown>): boolean {
+export function isSqlite<DB>(db: Kysely<DB>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 

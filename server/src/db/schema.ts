@@ -4,6 +4,12 @@ import type { SessionTable } from '../accounts/session.table.ts';
 import type { SmsCodeTable } from '../accounts/sms-code.table.ts';
 import type { ArticleCategoryTable, ArticleTable } from '../articles/article.table.ts';
 import type { GenerationTable } from '../cache/generation.table.ts';
+import type {
+  InteractLikeTable,
+  InteractPostTable,
+  InteractReplyTable,
+  MemberModerationColumns,
+} from '../community/interaction.table.ts';
 import type { ClassTypeTable } from '../enrollment/class-type.table.ts';
 import type { CouponTable } from '../enrollment/coupon.table.ts';
 import type { EnrollmentTable } from '../enrollment/enrollment.table.ts';
@@ -22,7 +28,7 @@ import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
 export interface Database {
   app_meta: AppMetaTable;
-  member: MemberTable;
+  member: MemberTable & MemberModerationColumns;
   session: SessionTable;
   article_category: ArticleCategoryTable;
   article: ArticleTable;
@@ -44,5 +50,8 @@ export interface Database {
   withdrawal: WithdrawalTable;
   referral_code: ReferralCodeTable;
   article_click: ArticleClickTable;
+  interact_post: InteractPostTable;
+  interact_reply: InteractReplyTable;
+  interact_like: InteractLikeTable;
   app_release: ReleaseTable;
 }

@@ -13,12 +13,12 @@ import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { insertClassType } from '../enrollment/class-type.repository.ts';
 import { localDateTime } from '../lib/format.ts';
-import { insertMerchant } from '../places/merchant.repository.ts';
-import { insertPlace } from '../places/place.repository.ts';
 import { categories, seedArticles } from './articles.ts';
 import { seedEnrollmentDemo } from './enrollment.ts';
+import { seedCommunity } from './community.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
 import { seedRewards } from './rewards.ts';
+import { seedPlaces } from './places.ts';
 import { seedSettings } from './settings.ts';
 
 const SEED_MARKER = 'demo_content_seeded_at';
@@ -143,106 +143,7 @@ async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): P
     await insertClassType(db, { ...classType, sort_order: index });
   }
 
-  const places = [
-    {
-      name: 'Lunqar驾校白云总校',
-      address: '广州市白云区机场路1688号',
-      place_x: '113.273450',
-      place_y: '23.186230',
-    },
-    {
-      name: '天河训练基地',
-      address: '广州市天河区中山大道西238号',
-      place_x: '113.361200',
-      place_y: '23.124780',
-    },
-    {
-      name: '番禺全真模拟考场',
-      address: '广州市番禺区市桥街兴泰路88号',
-      place_x: '113.384560',
-      place_y: '22.937420',
-    },
-    {
-      name: '黄埔报名点',
-      address: '广州市黄埔区大沙地东路55号',
-      place_x: '113.459310',
-      place_y: '23.106580',
-    },
-    {
-      name: '海珠报名点',
-      address: '广州市海珠区江南大道中163号',
-      place_x: '113.317820',
-      place_y: '23.093410',
-    },
-    { name: '花都报名点（筹建中）', address: '广州市花都区新华街（地址待定）', place_x: null, place_y: null },
-  ];
-  for (const [index, place] of places.entries()) await insertPlace(db, { ...place, sort_order: index });
-
-  const merchants = [
-    {
-      logo: 'media/logo-merchant-1.svg',
-      business_name: '康健驾驶员体检中心',
-      address: '广州市白云区机场路1690号',
-      business_time: '08:00-17:30',
-      phone: '020-81234567',
-      info: '驾校学员专属体检点，持学员证可享优惠价。体检项目包括视力、辨色力、听力、身高及上下肢检查，当天出结果，可直接用于驾驶证申领，无需另行预约。',
-      pic1: 'media/merchant-1.svg',
-      pic2: null,
-      pic3: 'media/campus-gate.svg',
-      pic4: null,
-      pic5: null,
-      pic6: null,
-    },
-    {
-      logo: 'media/logo-merchant-2.svg',
-      business_name: '光影证件照相馆',
-      address: '广州市天河区中山大道西240号',
-      business_time: '09:00-21:00',
-      phone: '020-87654321',
-      info: '驾驶证报名照、身份证照，十分钟取相。',
-      pic1: 'media/merchant-2.svg',
-      pic2: 'media/hdp-2.svg',
-      pic3: null,
-      pic4: null,
-      pic5: null,
-      pic6: null,
-    },
-    {
-      logo: 'media/logo-merchant-3.svg',
-      business_name: '洁亮汽车美容',
-      address: '广州市番禺区兴泰路90号',
-      business_time: '08:30-20:00',
-      phone: '',
-      info: null,
-      pic1: 'media/merchant-3.svg',
-      pic2: null,
-      pic3: null,
-      pic4: null,
-      pic5: null,
-      pic6: null,
-    },
-    {
-      logo: 'media/logo-merchant-4.svg',
-      business_name: '学车驿站快餐',
-      address: '广州市白云区机场路1672号',
-      business_time: '10:00-22:00',
-      phone: '13800138000',
-      info: '练车累了来坐坐。\n学员凭学员证就餐九折。',
-      pic1: null,
-      pic2: null,
-      pic3: null,
-      pic4: null,
-      pic5: null,
-      pic6: null,
-    },
-  ];
-  for (const [index, merchant] of merchants.entries()) {
-    await insertMerchant(db, {
-      ...merchant,
-      created_at: new Date(now.getTime() - (index + 1) * 24 * HOUR).toISOString(),
-      sort_order: index,
-    });
-  }
+  await seedPlaces(db, now);
 }
 
 /** The people of the demo: advisers to enroll with, and two members who log in with the demo password. */
@@ -289,6 +190,7 @@ export async function seedDemoContent(
       await seedDemoPeople(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
     await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
     await seedRewards(trx, config, now);
+    if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
     await seedSettings(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);

@@ -1,4 +1,5 @@
-// The window manager: a stack of full-screen windows, each showing one page of the app. The records are
+// The window manager: a stack of full-screen windows, each showing one page of the app, and the
+// sub-windows appended to them (a page drawn in a positioned box over its window's page). The records are
 // reactive so that the window stack component draws them; everything here runs synchronously on the UI
 // thread except `reload`, which waits for the new page instance to mount.
 import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue';
@@ -11,7 +12,8 @@ import { markRaw, reactive, shallowReactive, toRaw, type Component } from 'vue';
 export type TitleBarKind = 'native' | 'transparent' | 'placeholder' | 'none';
 /** What the back key, the back arrow and the back swipe do to the window. */
 export type BackBehaviour = 'close' | 'hide' | 'none';
-export type ShowAnimation = 'slide-in-right' | 'none';
+/** `pop-in`: the window grows into place from the middle while it fades in. */
+export type ShowAnimation = 'slide-in-right' | 'pop-in' | 'none';
 export type WindowExtras = Readonly<Record<string, unknown>>;
 export type WindowEventPayload = Readonly<Record<string, unknown>>;
 
@@ -31,6 +33,27 @@ export interface OpenOptions {
   readonly opener?: AppWindow | null;
 }
 
+/** Where a sub-window sits over its window's page: CSS lengths, as a style sheet gives them. */
+export interface SubWindowStyle {
+  readonly top?: string;
+  readonly bottom?: string;
+  readonly left?: string;
+  readonly right?: string;
+  readonly width?: string;
+  readonly height?: string;
+  /** 'transparent' (the default) lets the window's page show through around the sub-window's page. */
+  readonly background?: string;
+  /** false: the sub-window scrolls without showing a scroll bar. */
+  readonly scrollIndicator?: boolean;
+}
+
+export interface SubWindowOptions {
+  readonly page: string;
+  readonly id: string;
+  readonly extras?: WindowExtras;
+  readonly style: SubWindowStyle;
+}
+
 export interface AppWindow {
   /** Unique for the whole run, unlike `id`, which a later window may take again. */
   readonly uid: number;
@@ -38,6 +61,10 @@ export interface AppWindow {
   readonly page: string;
   readonly extras: WindowExtras;
   readonly opener: AppWindow | null;
+  /** The window a sub-window is appended to (also its opener); null for a window of the stack. */
+  readonly parent: AppWindow | null;
+  /** A sub-window's place over its parent's page; null for a window of the stack. */
+  readonly style: SubWindowStyle | null;
   titleBar: TitleBarKind;
   title: string;
   hidden: boolean;
@@ -75,6 +102,7 @@ export type WindowChange =
     };
 
 const stack: AppWindow[] = shallowReactive([]);
+const subStack: AppWindow[] = shallowReactive([]);
 const hooks = new WeakMap<AppWindow, WindowHooks>();
 const observers = new Set<(change: WindowChange) => void>();
 const backInterceptors = new Set<() => boolean>();
@@ -153,6 +181,8 @@ export function open(options: OpenOptions): AppWindow {
     page: options.page,
     extras: Object.freeze({ ...(options.extras ?? {}) }),
     opener: options.opener === undefined ? current() : options.opener,
+    parent: null,
+    style: null,
     titleBar: options.titleBar ?? 'native',
     title: options.title ?? '',
     hidden,
@@ -167,17 +197,63 @@ export function open(options: OpenOptions): AppWindow {
   return win;
 }
 
+/**
+ * Appends a sub-window to `parent`: the page drawn in a box placed by `options.style` over the parent's
+ * page, without a title bar, shown at once. The parent is its opener, so the sub-window's page reaches
+ * the parent's operations with `evaluate(opener, ...)`. It goes when its parent closes or reloads; a
+ * sub-window of the same id on the same parent is replaced.
+ */
+export function openSubWindow(parent: AppWindow, options: SubWindowOptions): AppWindow {
+  if (parent.closed) throw new Error(`Window ${parent.id} is closed; nothing can be appended to it`);
+  for (const sub of subWindowsOf(parent)) if (sub.id === options.id) close(sub);
+  const win = reactive({
+    uid: nextUid++,
+    id: options.id,
+    page: options.page,
+    extras: Object.freeze({ ...(options.extras ?? {}) }),
+    opener: parent,
+    parent,
+    style: Object.freeze({ background: 'transparent', ...options.style }),
+    titleBar: 'none',
+    title: '',
+    hidden: false,
+    back: 'none',
+    closed: false,
+    generation: 0,
+    z: nextZ++,
+    animation: null,
+  }) as AppWindow;
+  subStack.push(win);
+  notify({ type: 'open', win });
+  return win;
+}
+
+/** The sub-windows appended to `parent`, in the order they were appended. */
+export function subWindowsOf(parent: AppWindow): AppWindow[] {
+  const raw = toRaw(parent);
+  return subStack.filter((sub) => sub.parent !== null && toRaw(sub.parent) === raw);
+}
+
+function closeSubWindowsOf(parent: AppWindow): void {
+  for (const sub of subWindowsOf(parent)) close(sub);
+}
+
 /** Opens the launch window; done once at start. */
 export function openLaunch(page: string, id: string): AppWindow {
   launchWindow = open({ page, id, titleBar: 'placeholder', back: 'none', animation: 'none', opener: null });
   return launchWindow;
 }
 
-/** Closes a window; the windows it opened stay open. The launch window cannot be closed. */
+/**
+ * Closes a window and its sub-windows; the windows it opened stay open. The launch window cannot be
+ * closed.
+ */
 export function close(win: AppWindow | null | undefined): void {
   if (!win || win.closed || win === launchWindow) return;
-  const index = stack.indexOf(win);
-  if (index >= 0) stack.splice(index, 1);
+  closeSubWindowsOf(win);
+  const list = win.parent ? subStack : stack;
+  const index = list.indexOf(win);
+  if (index >= 0) list.splice(index, 1);
   win.closed = true;
   const h = hooksOf(win);
   h.events.clear();
@@ -279,6 +355,8 @@ export function evaluate(win: AppWindow | null | undefined, op: string, ...args:
  */
 export function reload(win: AppWindow | null | undefined): Promise<void> {
   if (!win || win.closed) return Promise.resolve();
+  // The page appends its sub-windows again when it mounts anew.
+  closeSubWindowsOf(win);
   const h = hooksOf(win);
   h.events.clear();
   h.ops.clear();
@@ -313,6 +391,7 @@ export function observeWindows(observer: (change: WindowChange) => void): () => 
 
 /** Closes everything, the launch window included (tests). */
 export function resetWindows(): void {
+  for (const win of subStack.splice(0)) win.closed = true;
   for (const win of stack.splice(0)) win.closed = true;
   launchWindow = null;
 }

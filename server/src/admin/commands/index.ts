@@ -1,5 +1,7 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { moderatorCommand } from './moderator.ts';
+import { placeAdd } from './place-add.ts';
 import { releaseCommand } from '../../settings/release.command.ts';
 import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
@@ -7,5 +9,7 @@ export const commands: AdminCommand[] = [
   listWithdrawalsCommand,
   payWithdrawalCommand,
   refuseWithdrawalCommand,
+  placeAdd,
+  moderatorCommand,
   releaseCommand,
 ];

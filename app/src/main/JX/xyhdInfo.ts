@@ -1,0 +1,41 @@
+// main/JX/xyhdInfo: one post of the members' board with all its replies, opened from a message of the
+// message center (extra `guid`: the post). The token is read once when the screen opens.
+import type { PagedListConfig } from '../../core/pagedList';
+import { jsDateFormat } from '../../core/dateFormat';
+import { GetDomainToken } from '../../core/server';
+import {
+  interactionRow,
+  POST_BY_ID_ENDPOINT,
+  replyTo,
+  type Interaction,
+  type InteractionRow,
+} from '../../core/interaction';
+import { shownText } from '../../core/text';
+
+export const REPLY_TIME_PATTERN = 'YYYY-mm-dd HH:MM:SS';
+
+export function postDetailConfig(
+  postId: string,
+  token: string,
+): PagedListConfig<InteractionRow, Interaction> {
+  return {
+    endpoint: POST_BY_ID_ENDPOINT,
+    fields: () => ({ id: postId, token }),
+    rowsAt: 'data',
+    // A ride-share offer shows its fields here too, rather than its JSON text.
+    convert: (post) => interactionRow(post, { rideShare: true }),
+    timeoutMs: 4000,
+    layout: 'wholeContent',
+    onSessionGone: 'nothing',
+    onRefusal: 'toast',
+  };
+}
+
+export function usePostDetail(extras: { guid?: unknown }, now: () => Date = () => new Date()) {
+  const token = GetDomainToken();
+  const config = postDetailConfig(shownText(extras.guid), token);
+  return {
+    config,
+    reply: (row: InteractionRow) => replyTo(row, token, () => jsDateFormat(REPLY_TIME_PATTERN, now())),
+  };
+}
