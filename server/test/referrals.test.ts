@@ -230,6 +230,56 @@ describe("the referrer's list", () => {
     expect(onePerPage.body.data.map((row) => row.Id)).toEqual([first.id]);
   });
 
+  it("reads the enrollment state and the adviser from the referred member's paid enrollment", async () => {
+    const referrer = await registerMember(server);
+    const code = await referralCodeOf(server.db, referrer.id);
+    const paid = await registerMember(server, { Card: code });
+    const unpaid = await registerMember(server, { Card: code });
+    const adviser = await server.db
+      .selectFrom('member')
+      .select(['id', 'true_name', 'nick_name'])
+      .where('is_adviser', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const classType = await server.db
+      .selectFrom('class_type')
+      .select(['id', 'type_name'])
+      .executeTakeFirstOrThrow();
+    const at = new Date().toISOString();
+    for (const [member, state] of [
+      [paid, 'paid'],
+      [unpaid, 'unpaid'],
+    ] as const) {
+      await server.db
+        .insertInto('enrollment')
+        .values({
+          member_id: member.id,
+          class_type_id: classType.id,
+          adviser_id: adviser.id,
+          class_type_name: classType.type_name,
+          amount_fen: 300000,
+          state,
+          created_at: at,
+          paid_at: state === 'paid' ? at : null,
+          closed_at: null,
+          closed_reason: null,
+        })
+        .execute();
+    }
+    const rows = (
+      await post<ReferralRow[]>(server.app, '/api/user/GetListByRecommender', {
+        token: referrer.token,
+        page: 1,
+        rows: 20,
+      })
+    ).body.data;
+    // No commission was credited here (the class type may pay none): the paid enrollment alone counts.
+    expect(rows.map((row) => [row.Id, row.IsEnroll, row.GuWen, row.Money])).toEqual([
+      [unpaid.id, '未报名', '', 0],
+      [paid.id, '已报名', adviser.true_name ?? adviser.nick_name, 0],
+    ]);
+  });
+
   it('answers -5 without a session', async () => {
     expect((await post(server.app, '/api/user/GetListByRecommender', { page: 1, rows: 20 })).body.code).toBe(
       -5,

@@ -1,5 +1,6 @@
 // How a referred member is shown to the referrer: the phone number masked but for its last four digits,
-// and whether they enrolled as far as the ledger knows (their paid enrollment earned the commission).
+// and whether they enrolled (a paid enrollment, or a commission their enrollment earned before the
+// enrollments were kept here).
 import type { ReferredMemberRow } from './referral.repository.ts';
 
 export const ENROLLED = '已报名';
@@ -16,6 +17,6 @@ export function commissionFen(row: Pick<ReferredMemberRow, 'commission_fen'>): n
   return Number.isFinite(fen) ? fen : 0;
 }
 
-export function enrollState(row: Pick<ReferredMemberRow, 'commission_fen'>): string {
-  return commissionFen(row) > 0 ? ENROLLED : NOT_ENROLLED;
+export function enrollState(row: Pick<ReferredMemberRow, 'commission_fen' | 'paid_enrollments'>): string {
+  return Number(row.paid_enrollments ?? 0) > 0 || commissionFen(row) > 0 ? ENROLLED : NOT_ENROLLED;
 }

@@ -46,6 +46,10 @@ export interface ReferredMemberRow {
   cancelled_at: string | null;
   /** Commission the referrer earned through this member, in fen. */
   commission_fen: number | string | null;
+  /** The member's paid enrollments. */
+  paid_enrollments: number | string | null;
+  /** The adviser the member chose on their first paid enrollment; null when none. */
+  adviser_name: string | null;
 }
 
 /** The members the referrer recommended, newest first, each with the commission they brought. */
@@ -70,6 +74,22 @@ export async function listReferredMembers(
         .where('ledger_entry.kind', '=', 'commission')
         .whereRef('ledger_entry.referred_member_id', '=', 'member.id')
         .as('commission_fen'),
+      eb
+        .selectFrom('enrollment')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .whereRef('enrollment.member_id', '=', 'member.id')
+        .where('enrollment.state', '=', 'paid')
+        .as('paid_enrollments'),
+      eb
+        .selectFrom('enrollment')
+        .innerJoin('member as adviser', 'adviser.id', 'enrollment.adviser_id')
+        .select((sub) => sub.fn.coalesce('adviser.true_name', 'adviser.nick_name').as('name'))
+        .whereRef('enrollment.member_id', '=', 'member.id')
+        .where('enrollment.state', '=', 'paid')
+        .orderBy('enrollment.paid_at')
+        .orderBy('enrollment.id')
+        .limit(1)
+        .as('adviser_name'),
     ])
     .where('member.referrer_id', '=', query.referrerId)
     .orderBy('member.created_at', 'desc')

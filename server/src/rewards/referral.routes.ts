@@ -48,8 +48,8 @@ export const referralRoutes = defineRoutes((app, { config, db }) => {
           Phone: maskedPhone(row.phone),
           CreateTime: showTime(row.created_at, config.timeZone),
           IsEnroll: enrollState(row),
-          // The adviser and their note come with the enrollment records.
-          GuWen: '',
+          GuWen: row.adviser_name ?? '',
+          // Advisers keep no notes on their learners in this system yet.
           VisitInfo: '',
           Money: yuanNumber(commissionFen(row)),
         })),
