@@ -10,6 +10,8 @@ import { ensurePrivacyConsent } from './core/privacy';
 import { GetDomainToken } from './core/session';
 import { installWeChatProviders } from './platform/wechat/setup';
 import { observeHandoffs, type RouteHandoff } from './platform/mapApps';
+import { initLiveUpdate } from './platform/liveUpdate';
+import { emulatePhone } from './platform/phoneEmulation';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
@@ -23,6 +25,7 @@ async function boot(): Promise<void> {
     initStorage().catch(() => undefined),
     initNetwork().catch(() => undefined),
     initRuntime().catch(() => undefined),
+    initLiveUpdate().catch(() => undefined),
   ]);
   setPageResolver(resolvePage);
   installWeChatProviders(GetDomainToken);
@@ -45,6 +48,8 @@ declare global {
       readonly mapHandoffs: readonly (RouteHandoff & { readonly url: string })[];
       /** The `tel:` addresses handed to the phone's dialler, oldest first. */
       readonly dialled: readonly string[];
+      /** Acts as a phone with an installer; answers the list of the installers handed to it. */
+      readonly emulatePhone: typeof emulatePhone;
     };
   }
 }
@@ -54,7 +59,7 @@ if (import.meta.env.MODE === 'e2e') {
   const dialled: string[] = [];
   observeHandoffs((handoff) => mapHandoffs.push(handoff));
   observeCalls((telUrl) => dialled.push(telUrl));
-  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, dialled });
+  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, dialled, emulatePhone });
 }
 
 void boot();

@@ -46,6 +46,7 @@ import type {
   PaySandboxOrder,
 } from './enrollment.ts';
 import { rewardsEndpoints } from './rewards.ts';
+import { settingsEndpoints } from './settings.ts';
 
 export interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
@@ -134,6 +135,7 @@ export const endpoints = {
   ...rewardsEndpoints,
   ...placeEndpoints,
   ...communityEndpoints,
+  ...settingsEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

@@ -7,3 +7,4 @@ export * from './requests.ts';
 export * from './rules.ts';
 export * from './rewards.ts';
 export * from './community.ts';
+export * from './settings.ts';

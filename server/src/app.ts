@@ -45,6 +45,7 @@ import { distributionSandboxRoutes } from './services/distribution-sandbox.route
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
+import { settingsRoutes } from './settings/settings.routes.ts';
 import { signInRoutes } from './sign-in/sign-in.routes.ts';
 
 export interface BuildAppOptions {
@@ -149,6 +150,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(placeRoutes, ctx);
   await app.register(merchantRoutes, ctx);
   await app.register(interactionRoutes, ctx);
+  await app.register(settingsRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);

@@ -11,6 +11,8 @@ import { WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
 import { lookupOAuthServices, NO_OAUTH_SERVICES, type OAuthServices } from '../core/wechatBinding';
 import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
+import { startResourceUpdateCheck } from '../core/resourceUpdate';
+import { markResourcePackageStarted } from '../platform/liveUpdate';
 import type { Home } from './home';
 
 const SPLASH_CLOSE_DELAY_MS = 1000;
@@ -33,6 +35,7 @@ export async function lookUpOAuthServices(): Promise<void> {
 
 /** Runs the start-up in its order; returns what stops its timer should the page go away first. */
 export function runStartup(home: Home): () => void {
+  startResourceUpdateCheck();
   const loads = [home.loadCarousel(), home.loadNews(), home.loadClassTypes()];
   lockOrientation('portrait-primary');
   setStatusBarStyle('light');
@@ -49,6 +52,8 @@ export function runStartup(home: Home): () => void {
       void loadActionSheet();
     }),
   );
+  // This start came up: the resource package before it is no longer needed to fall back on.
+  markResourcePackageStarted().catch(() => undefined);
   return () => {
     stopped = true;
     clearTimeout(splashTimer);

@@ -1,9 +1,9 @@
-// The built app at the root, from memory, and the media of the demo content under /media/. Without a
-// build the root says how to make one.
+// The built app at the root, the media of the demo content under /media/ and the uploaded files under
+// /uploads/. Without a build the root says how to make one.
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Config } from '../config.ts';
 import { chosenEncoding } from './compression.ts';
@@ -46,6 +46,18 @@ const staticFiles: FastifyPluginAsync<{ config: Config }> = async (app, { config
       decorateReply: false,
       maxAge: '1d',
     });
+  });
+
+  // Uploaded avatars and release packages: stored under random names that are never reused.
+  mkdirSync(config.uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+    },
   });
 
   if (!existsSync(config.appDist)) {
