@@ -1,12 +1,30 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { legalPages } from './build/legalPages';
+import { precompress } from './build/precompress';
+import { preloadStartChunks } from './build/preloadStartChunks';
+import { serviceWorker } from './build/serviceWorker';
 import { ACCENT_COLOUR } from './src/theme';
+
+// Without a publisher key set, a build on this machine takes the development key that
+// `npm run package -- keygen` made in data/; with neither, the app installs no resource package.
+const developmentKey = fileURLToPath(new URL('../data/update-signing.pub', import.meta.url));
+if (!process.env.VITE_UPDATE_PUBLIC_KEY && existsSync(developmentKey))
+  process.env.VITE_UPDATE_PUBLIC_KEY = readFileSync(developmentKey, 'utf8').trim();
 
 export default defineConfig({
   plugins: [
     vue(),
     legalPages(),
+    preloadStartChunks([
+      '/src/main/main_index.vue',
+      '/@capacitor/preferences/dist/esm/web.js',
+      '/@capacitor/screen-orientation/dist/esm/web.js',
+    ]),
+    precompress(),
+    serviceWorker(),
     {
       name: 'accent-colour',
       transformIndexHtml: {
@@ -16,7 +34,13 @@ export default defineConfig({
     },
   ],
   base: './',
+  define: {
+    // Every component is written with setup(): the runtime leaves out the Options API.
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',

@@ -25,6 +25,10 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
   readonly VITE_MAP_TILE_SUBDOMAINS?: string;
   readonly VITE_DISTRIBUTION_URL?: string;
+  /** The version of this build's resource package; the app version by default. */
+  readonly VITE_RESOURCE_VERSION?: string;
+  /** The publisher key of resource packages, Base64 of its 32 bytes. */
+  readonly VITE_UPDATE_PUBLIC_KEY?: string;
 }
 
 interface ImportMeta {

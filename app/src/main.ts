@@ -4,16 +4,19 @@ import { createApp } from 'vue';
 import { initStorage } from './platform/storage';
 import { initNetwork } from './platform/network';
 import { appId, initRuntime, observeCalls } from './platform/runtime';
-import { loadIconFont } from './platform/ui';
 import { openLaunch, setPageResolver } from './platform/windows';
 import { installBackKey } from './platform/windows/backKey';
 import { ensurePrivacyConsent } from './core/privacy';
 import { GetDomainToken } from './core/session';
 import { installWeChatProviders } from './platform/wechat/setup';
 import { observeHandoffs, type RouteHandoff } from './platform/mapApps';
+import { initLiveUpdate } from './platform/liveUpdate';
+import { emulatePhone } from './platform/phoneEmulation';
 import WindowStack from './platform/windows/WindowStack.vue';
 import { LAUNCH_PAGE, LoginOut, OpenViewUtil } from './core/navigation';
 import { resolvePage } from './pages';
+// The style sheets of every screen, loaded with the entry.
+import './platform/ui';
 import './app.css';
 
 async function boot(): Promise<void> {
@@ -22,6 +25,7 @@ async function boot(): Promise<void> {
     initStorage().catch(() => undefined),
     initNetwork().catch(() => undefined),
     initRuntime().catch(() => undefined),
+    initLiveUpdate().catch(() => undefined),
   ]);
   setPageResolver(resolvePage);
   installWeChatProviders(GetDomainToken);
@@ -29,7 +33,6 @@ async function boot(): Promise<void> {
   installBackKey();
   await ensurePrivacyConsent();
   openLaunch(LAUNCH_PAGE, appId());
-  void loadIconFont();
 }
 
 declare global {
@@ -45,6 +48,8 @@ declare global {
       readonly mapHandoffs: readonly (RouteHandoff & { readonly url: string })[];
       /** The `tel:` addresses handed to the phone's dialler, oldest first. */
       readonly dialled: readonly string[];
+      /** Acts as a phone with an installer; answers the list of the installers handed to it. */
+      readonly emulatePhone: typeof emulatePhone;
     };
   }
 }
@@ -54,7 +59,7 @@ if (import.meta.env.MODE === 'e2e') {
   const dialled: string[] = [];
   observeHandoffs((handoff) => mapHandoffs.push(handoff));
   observeCalls((telUrl) => dialled.push(telUrl));
-  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, dialled });
+  window.__lunqar = Object.freeze({ LoginOut, OpenViewUtil, mapHandoffs, dialled, emulatePhone });
 }
 
 void boot();

@@ -211,6 +211,7 @@ export const routes = {
   'main/JX/setting': route<ShownMemberExtras>({
     windows: [{ id: 'setting', title: '个人信息' }],
     titleBar: true,
+    load: () => import('./main/JX/setting.vue'),
   }),
   'main/JX/messagelist': route<ShownMemberExtras>({
     windows: [{ id: '消息中心', title: '消息中心' }],

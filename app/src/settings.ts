@@ -1,6 +1,8 @@
 // Every setting of the app, read from VITE_* variables at build time. Each has a default that works for
 // a server that also serves the app (the usual `npm start` set-up).
 
+import { resourceVersionOf } from './resourceVersion';
+
 const env = import.meta.env;
 
 function text(value: string | undefined, fallback: string): string {
@@ -70,6 +72,13 @@ export interface AppSettings {
   readonly mapTiles: MapTileSettings;
   /** Address of the outside distribution system. */
   readonly distributionUrl: string;
+  /** The version of this build's resource package (the app's pages and logic). */
+  readonly resourceVersion: string;
+  /**
+   * The publisher's Ed25519 public key (Base64 of its 32 bytes): only resource packages it signed are
+   * installed. Empty: none is.
+   */
+  readonly updatePublicKey: string;
 }
 
 export const settings: AppSettings = Object.freeze({
@@ -87,4 +96,6 @@ export const settings: AppSettings = Object.freeze({
   mapCenter: Object.freeze(parseCenter(env.VITE_MAP_CENTER)),
   mapTiles: mapTiles(),
   distributionUrl: text(env.VITE_DISTRIBUTION_URL, `${serverBaseUrl}distribution`),
+  resourceVersion: resourceVersionOf(env),
+  updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 });

@@ -1,11 +1,13 @@
 // The dialogs as Vant draws them: the buttons in the order given, and the answers they hand back.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import {
   actionSheet,
   alert,
   confirm,
+  loadActionSheet,
+  loadDialogs,
   prompt,
   closeWaiting,
   showWaiting,
@@ -28,6 +30,9 @@ const clickButton = (text: string) =>
   [...(visibleDialog()?.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button') ?? [])]
     .find((b) => b.textContent === text)
     ?.click();
+
+// The dialog and the sheet load on demand; loaded once here, they come within a settle like the rest.
+beforeAll(() => Promise.all([loadDialogs(), loadActionSheet()]));
 
 afterEach(async () => {
   back();

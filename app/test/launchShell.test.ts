@@ -26,6 +26,16 @@ describe('launch window shell', () => {
     expect(wrapper.find('.me-tab').isVisible()).toBe(false);
   });
 
+  it('draws the personal tab\'s content only once "我的" is tapped, and keeps it', async () => {
+    const wrapper = await mountLaunch();
+    expect(wrapper.find('.me-tab__menu').exists()).toBe(false);
+    await tabs(wrapper)[2]?.trigger('click');
+    expect(wrapper.find('.me-tab__menu').isVisible()).toBe(true);
+    await tabs(wrapper)[0]?.trigger('click');
+    expect(wrapper.find('.me-tab__menu').exists()).toBe(true);
+    expect(wrapper.find('.me-tab').isVisible()).toBe(false);
+  });
+
   it('"我的" switches to the personal tab; "咨询" keeps the tab and offers the hotlines', async () => {
     const wrapper = await mountLaunch();
     await tabs(wrapper)[2]?.trigger('click');

@@ -81,6 +81,25 @@ describe('PagedList paging', () => {
     expect(list.state.rows).toHaveLength(40);
   });
 
+  it('appends a page in place: the rows on show stay the same objects', async () => {
+    tp.reply(ENDPOINT, serverOf(25));
+    const list = new PagedList<Row>({
+      endpoint: ENDPOINT,
+      rowsAt: 'data.rows',
+      timeoutMs: 30000,
+      layout: 'scrollArea',
+      onSessionGone: 'nothing',
+      onRefusal: 'nothing',
+    });
+    await list.pulldownRefresh();
+    const rowsBefore = list.state.rows;
+    const firstRow = list.state.rows[0];
+    await list.pullupRefresh();
+    expect(list.state.rows).toBe(rowsBefore);
+    expect(list.state.rows[0]).toBe(firstRow);
+    expect(list.state.rows.map((r) => r.Id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+  });
+
   it('converts every row of every page in reply order', async () => {
     tp.reply(ENDPOINT, serverOf(25));
     const list = new PagedList<string, Row>({

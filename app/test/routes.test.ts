@@ -27,12 +27,9 @@ describe('the routes table', () => {
     expect(shared).toEqual([]);
   });
 
-  it.each(['main/JX/setting', 'main/nowhere'])(
-    'has no component for %s, which shows the missing-page screen',
-    (path) => {
-      expect(resolvePage(path)).toBeUndefined();
-    },
-  );
+  it.each(['main/nowhere'])('has no component for %s, which shows the missing-page screen', (path) => {
+    expect(resolvePage(path)).toBeUndefined();
+  });
 });
 
 describe('openRoute', () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadIconFont, withoutRemoteFonts } from '../src/platform/ui';
+import { iconStyleSheet, loadIconFont, withoutRemoteFonts } from '../src/platform/ui';
 
 describe('icon font', () => {
   it("keeps the inline font and drops every copy on another host from Vant's style sheet", () => {
@@ -26,5 +26,20 @@ describe('icon font', () => {
       sheets.indexOf(components),
     );
     components.remove();
+  });
+});
+
+describe('icon style sheet', () => {
+  const css =
+    '@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AA) format("woff2")}' +
+    '.van-icon{position:relative;font:14px/1 vant-icon}.van-icon-arrow:before{content:"\\e601"}';
+
+  it('puts the icon rules in a layer that every unlayered rule outweighs, the fonts outside it', () => {
+    const sheet = iconStyleSheet(css);
+    const layer = sheet.slice(sheet.indexOf('@layer vant-icon {'));
+    expect(layer).toContain('.van-icon{position:relative;font:14px/1 vant-icon}');
+    expect(layer).toContain('.van-icon-arrow:before');
+    expect(layer).not.toContain('@font-face');
+    expect(sheet.slice(0, sheet.indexOf('@layer'))).toContain('@font-face{font-family:vant-icon');
   });
 });

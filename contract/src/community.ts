@@ -1,6 +1,6 @@
 // The members' board: its calls, the posts, replies and messages the server sends, and the rules of a
 // post, a reply and a ride-share offer that the app shows and the server checks again.
-import type { FormFields, PageFields, TokenFields } from './requests';
+import type { FormFields, PageFields, TokenFields } from './requests.ts';
 
 /** The kind marker of a ride-share offer; a plain post has the empty kind. */
 export const RIDE_SHARE_KIND = '直通车';

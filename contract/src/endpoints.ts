@@ -1,7 +1,7 @@
 // Every call between the app and the server: its endpoint path, the form fields the app sends and the
 // data of a successful reply. Paths keep the letter case in which the app sends them; the server routes
 // without regard to case, so "api/Article/GetList" and "api/article/getlist" are one route.
-import { communityEndpoints, type CommunityContract } from './community';
+import { communityEndpoints, type CommunityContract } from './community.ts';
 import type {
   Adviser,
   Article,
@@ -14,8 +14,8 @@ import type {
   SignInRecord,
   UserInfo,
   WeChatUserRecord,
-} from './replies';
-import { placeEndpoints, type PlaceCalls } from './places';
+} from './replies.ts';
+import { placeEndpoints, type PlaceCalls } from './places.ts';
 import type {
   ArticleByIdFields,
   ArticleListFields,
@@ -35,7 +35,7 @@ import type {
   TokenFields,
   WeChatBindingFields,
   WeChatSandboxFields,
-} from './requests';
+} from './requests.ts';
 import type {
   AppPayOrder,
   CouponListFields,
@@ -44,8 +44,9 @@ import type {
   EnrollFields,
   PaySandboxFields,
   PaySandboxOrder,
-} from './enrollment';
-import { rewardsEndpoints } from './rewards';
+} from './enrollment.ts';
+import { rewardsEndpoints } from './rewards.ts';
+import { settingsEndpoints } from './settings.ts';
 
 export interface Call<Fields extends FormFields, Reply> {
   readonly fields: Fields;
@@ -134,6 +135,7 @@ export const endpoints = {
   ...rewardsEndpoints,
   ...placeEndpoints,
   ...communityEndpoints,
+  ...settingsEndpoints,
 } as const satisfies Record<string, Endpoint>;
 
 type MustBeNever<T extends never> = T;

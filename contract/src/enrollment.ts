@@ -1,7 +1,7 @@
 // Enrolling with payment, the member's coupons, and the pay sandbox that stands in for WeChat Pay in
 // the browser build: the fields the app sends and the data it is answered.
-import type { ListPage } from './replies';
-import type { PageFields, TokenFields } from './requests';
+import type { ListPage } from './replies.ts';
+import type { PageFields, TokenFields } from './requests.ts';
 
 export type EnrollFields = TokenFields & {
   /** The class type's `Id`. */

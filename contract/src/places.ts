@@ -1,8 +1,8 @@
 // The training places and the partner merchants: their calls, the rows they answer, and the rule of
 // how many places one page holds.
-import type { Call } from './endpoints';
-import type { ListPage } from './replies';
-import type { PageFields } from './requests';
+import type { Call } from './endpoints.ts';
+import type { ListPage } from './replies.ts';
+import type { PageFields } from './requests.ts';
 
 /** A training place. */
 export interface Place {

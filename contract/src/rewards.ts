@@ -1,7 +1,7 @@
 // The rewards calls: withdrawals and their record, the referral QR code and the people recommended with
 // it, and the promotion assistant with its use count. They join the `Contract` of endpoints.ts.
-import type { ListPage } from './replies';
-import type { PageFields, TokenFields } from './requests';
+import type { ListPage } from './replies.ts';
+import type { PageFields, TokenFields } from './requests.ts';
 
 /** One withdrawal application ("api/moneyapply/getlist"). */
 export interface WithdrawalApplication {

@@ -41,7 +41,7 @@ const verdict = (/** @type {boolean} */ met) => (met ? 'target met' : 'TARGET NO
  * @param {string} origin
  * @returns {Promise<{ costs: number[]; longTasks: number[] }>}
  */
-async function run(browser, origin) {
+async function appendOnce(browser, origin) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -87,9 +87,9 @@ async function run(browser, origin) {
 }
 
 /**
- * Runs the benchmark, printing each figure, and adds whether each target was met to `results`.
+ * Runs the benchmark, printing each figure, and adds each figure with its target to `results`.
  * Resolves with false when something could not be measured (and says what), true otherwise.
- * @param {boolean[]} results
+ * @param {import('./support/context.mjs').BenchRow[]} results
  * @param {(line: string) => void} [print]
  * @returns {Promise<boolean>}
  */
@@ -115,7 +115,7 @@ export async function benchFeedAppend(results, print = (line) => console.log(lin
     browser = launched;
     /** @type {{ costs: number[]; longTasks: number[] }[]} */
     const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run(launched, `http://127.0.0.1:${started.port}/`));
+    for (let i = 0; i < RUNS; i++) runs.push(await appendOnce(launched, `http://127.0.0.1:${started.port}/`));
     const perPage = runs[0]?.costs.map((_, i) => median(runs.map((r) => r.costs[i] ?? 0))) ?? [];
     const page2 = perPage[0] ?? 0;
     const page50 = perPage[perPage.length - 1] ?? 0;
@@ -130,7 +130,20 @@ export async function benchFeedAppend(results, print = (line) => console.log(lin
     print(
       `  longest task: ${longest.toFixed(0)} ms (${runs.flatMap((r) => r.longTasks).length} long tasks; target none over ${LONG_TASK_TARGET_MS} ms): ${verdict(longest <= LONG_TASK_TARGET_MS)}`,
     );
-    results.push(page50 <= GROWTH_TARGET * page2, longest <= LONG_TASK_TARGET_MS);
+    results.push(
+      {
+        figure: 'feed screen, appending page 50 vs page 2',
+        value: `${(page50 / page2).toFixed(2)}x`,
+        target: `<= ${GROWTH_TARGET}x`,
+        pass: page50 <= GROWTH_TARGET * page2,
+      },
+      {
+        figure: 'feed screen, longest task while appending (1x)',
+        value: `${longest.toFixed(0)} ms`,
+        target: `<= ${LONG_TASK_TARGET_MS} ms`,
+        pass: longest <= LONG_TASK_TARGET_MS,
+      },
+    );
     return true;
   } catch (error) {
     print(`The feed screen's benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -142,10 +155,14 @@ export async function benchFeedAppend(results, print = (line) => console.log(lin
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  /** @type {boolean[]} */
-  const met = [];
-  const measured = await benchFeedAppend(met);
-  if (measured) console.log(met.every(Boolean) ? '\nAll targets met.' : '\nSome targets are not met.');
-  process.exitCode = measured ? 0 : 1;
+export const order = 75;
+export const title = 'The student feed in Chromium (1,000 rows appended over 50 pages)';
+
+/** @param {import('./support/context.mjs').BenchContext} ctx */
+export async function run(ctx) {
+  /** @type {import('./support/context.mjs').BenchRow[]} */
+  const rows = [];
+  if (!(await benchFeedAppend(rows, ctx.log)))
+    throw new Error('the feed screen benchmark could not measure everything');
+  for (const row of rows) ctx.row(row);
 }

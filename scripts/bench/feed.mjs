@@ -400,7 +400,12 @@ async function throughput(print, /** @type {number} */ port) {
   print(
     `  ratio:          ${ratio.toFixed(2)} (target >= ${RATIO_TARGET}): ${verdict(ratio >= RATIO_TARGET)}`,
   );
-  return ratio >= RATIO_TARGET;
+  return {
+    figure: 'feed page 1 (logged in) vs bare node:http',
+    value: `${ratio.toFixed(2)}x`,
+    target: `>= ${RATIO_TARGET}x`,
+    pass: ratio >= RATIO_TARGET,
+  };
 }
 
 /** Page 1 built afresh: a like toggled before each request raises the feed's generation. */
@@ -449,9 +454,9 @@ function searchTexts() {
 }
 
 /**
- * Runs the benchmark, printing each figure, and adds whether each target was met to `results`.
+ * Runs the benchmark, printing each figure, and adds each figure with its target to `results`.
  * Resolves with false when something could not be measured (and says what), true otherwise.
- * @param {boolean[]} results
+ * @param {import('./support/context.mjs').BenchRow[]} results
  * @param {(line: string) => void} [print]
  * @returns {Promise<boolean>}
  */
@@ -473,7 +478,20 @@ export async function benchFeed(results, print = (line) => console.log(line)) {
     print(
       `  1-2 characters (scan):         ${shortMs.toFixed(1)} ms over ${short.length} texts (target < ${SEARCH_TARGET_MS} ms): ${verdict(shortMs < SEARCH_TARGET_MS)}`,
     );
-    results.push(longMs < SEARCH_TARGET_MS, shortMs < SEARCH_TARGET_MS);
+    results.push(
+      {
+        figure: 'feed search over 100,000 posts, 3+ characters (median)',
+        value: `${longMs.toFixed(1)} ms`,
+        target: `< ${SEARCH_TARGET_MS} ms`,
+        pass: longMs < SEARCH_TARGET_MS,
+      },
+      {
+        figure: 'feed search over 100,000 posts, 1-2 characters (median)',
+        value: `${shortMs.toFixed(1)} ms`,
+        target: `< ${SEARCH_TARGET_MS} ms`,
+        pass: shortMs < SEARCH_TARGET_MS,
+      },
+    );
     await server.stop();
 
     const latencies = [];
@@ -494,7 +512,12 @@ export async function benchFeed(results, print = (line) => console.log(line)) {
     print(
       `  growth:             ${growth.toFixed(2)}x (target <= ${GROWTH_TARGET}x): ${verdict(growth <= GROWTH_TARGET)}`,
     );
-    results.push(growth <= GROWTH_TARGET);
+    results.push({
+      figure: 'feed page 1 at 1,000,000 vs 1,000 posts',
+      value: `${growth.toFixed(2)}x`,
+      target: `<= ${GROWTH_TARGET}x`,
+      pass: growth <= GROWTH_TARGET,
+    });
     return true;
   } catch (error) {
     print(`The board's benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
@@ -506,13 +529,13 @@ export async function benchFeed(results, print = (line) => console.log(line)) {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  /** @type {boolean[]} */
-  const met = [];
-  const measured = await benchFeed(met);
-  if (measured)
-    console.log(
-      met.every(Boolean) ? '\nAll targets of the board met.' : '\nSome targets of the board are not met.',
-    );
-  process.exitCode = measured ? 0 : 1;
+export const order = 70;
+export const title = "The student feed's server (a scratch database of 100,000 and 1,000,000 posts)";
+
+/** @param {import('./support/context.mjs').BenchContext} ctx */
+export async function run(ctx) {
+  /** @type {import('./support/context.mjs').BenchRow[]} */
+  const rows = [];
+  if (!(await benchFeed(rows, ctx.log))) throw new Error('the feed benchmark could not measure everything');
+  for (const row of rows) ctx.row(row);
 }

@@ -20,11 +20,13 @@ import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { couponRoutes } from './enrollment/coupon.routes.ts';
 import { Enrollments } from './enrollment/enrollment.service.ts';
+import { ClassTypeListCache } from './enrollment/class-type-list-cache.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { paymentNotifyRoutes, paymentRoutes } from './enrollment/payment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
 import type { AppContext } from './http/context.ts';
 import { securityEventsTo } from './http/security-events.ts';
+import compression from './http/compression.ts';
 import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import finiteNumbers from './http/finite-numbers.ts';
@@ -43,6 +45,7 @@ import { distributionSandboxRoutes } from './services/distribution-sandbox.route
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
+import { settingsRoutes } from './settings/settings.routes.ts';
 import { signInRoutes } from './sign-in/sign-in.routes.ts';
 
 export interface BuildAppOptions {
@@ -99,6 +102,7 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
       now: options.now,
     }),
     log,
+    classTypeLists: new ClassTypeListCache(generationsOf(db)),
   };
 }
 
@@ -125,6 +129,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(security, { config, access });
   await app.register(formbody);
   await app.register(finiteNumbers);
+  await app.register(compression);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
@@ -145,6 +150,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(placeRoutes, ctx);
   await app.register(merchantRoutes, ctx);
   await app.register(interactionRoutes, ctx);
+  await app.register(settingsRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);

@@ -79,6 +79,12 @@ export interface Config {
   communityPostsPerHour: number;
   /** Replies one member may write per minute; more are refused as spam. */
   communityRepliesPerMinute: number;
+
+  // Settings, avatar and updates.
+  /** Folder of the uploaded files (avatars, release packages), served under /uploads/. */
+  uploadsDir: string;
+  /** Largest avatar accepted, in bytes of the PNG file (its data URL is a third larger). */
+  avatarMaxBytes: number;
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
@@ -349,6 +355,9 @@ export function loadConfig(env: Env = process.env): Config {
     ...withdrawalSettings(read),
     communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR', 12, 1, 10000),
     communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE', 6, 1, 10000),
+
+    uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
+    avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

@@ -198,6 +198,15 @@ describe('a single article', () => {
     expect(withoutToken.body.data.BodyContent).toContain('<table>');
   });
 
+  it('shows a changed article at once, although replies are cached', async () => {
+    const id = await storeArticle({ category_code: 'XWDT', body_content: '<p>旧正文</p>' });
+    const read = async () => (await post<ArticleOut>(server.app, '/api/Article/GetById', { id })).body.data;
+    expect((await read()).BodyContent).toBe('<p>旧正文</p>');
+    expect((await read()).BodyContent).toBe('<p>旧正文</p>');
+    await changeArticle(server.db, id, { title: '新标题', body_content: '<p>新正文</p>' });
+    expect(await read()).toMatchObject({ Title: '新标题', BodyContent: '<p>新正文</p>' });
+  });
+
   it('refuses an article that does not exist', async () => {
     const reply = await post(server.app, '/api/Article/GetById', { id: 999999 });
     expect(reply.body.code).toBe(0);

@@ -10,12 +10,17 @@ import { migrateToLatest, undoAllMigrations } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 import { ADVISER_PHONE, DEMO_PASSWORD, MEMBER_PHONE, login, post } from './helpers.ts';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 
 const url = process.env.TEST_DATABASE_URL;
 
 describe.skipIf(!url)('on PostgreSQL', () => {
   let db: Kysely<Database>;
   let app: FastifyInstance;
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'lunqar-pg-uploads-'));
 
   beforeAll(async () => {
     const config = loadConfig({
@@ -25,6 +30,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       APP_DIST: '/nonexistent',
       LOGIN_FAILURE_LIMIT: '5',
       LOGIN_RATE_PER_MINUTE: '100000',
+      UPLOADS_DIR: uploadsDir,
     });
     db = openDatabase(config);
     await undoAllMigrations(db);
@@ -34,6 +40,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
   });
 
   afterAll(async () => {
+    rmSync(uploadsDir, { recursive: true, force: true });
     await app?.close();
     if (db) {
       await undoAllMigrations(db);
@@ -92,5 +99,40 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       expect(codes.filter((code) => code === -1)).toHaveLength(5);
       expect(codes.filter((code) => code === 0)).toHaveLength(95);
     });
+
+    it('of avatar uploads by one member leaves exactly the avatar the member ends up with', async () => {
+      const { token } = await login(app, MEMBER_PHONE);
+      const images = await Promise.all(
+        Array.from({ length: 100 }, async (_, i) => {
+          const png = await sharp({
+            create: { width: 10 + i, height: 10, channels: 3, background: '#3c99f9' },
+          })
+            .png()
+            .toBuffer();
+          return `data:image/png;base64,${png.toString('base64')}`;
+        }),
+      );
+      const replies = await Promise.all(
+        images.map((image) => post(app, '/api/user/UpdateHeadPic', { token, image })),
+      );
+      expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(100);
+      const member = await db
+        .selectFrom('member')
+        .select('head_pic')
+        .where('phone', '=', MEMBER_PHONE)
+        .executeTakeFirst();
+      expect(readdirSync(join(uploadsDir, 'avatars'))).toEqual([member?.head_pic?.split('/').pop()]);
+    });
+  });
+
+  it('answers the installer and resource package checks from the release table', async () => {
+    const { token } = await login(app, MEMBER_PHONE);
+    const installer = await post<{ LastVersion: string }>(app, '/api/Version/CheckVersion', {
+      token,
+      OSName: 'android',
+    });
+    expect(installer.body.data.LastVersion).toBe('3.1');
+    const small = await post(app, '/api/Version/CheckSmallVersion', { LastVesion: '3.0' });
+    expect(small.body.code).toBe(0);
   });
 });

@@ -2,7 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, brotliCompressSync, gunzipSync } from 'node:zlib';
 import { startTestServer, type TestServer } from './helpers.ts';
+
+const bigScript = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(',')}];`;
+const bigStyle = `.row{color:red}\n`.repeat(200);
 
 let dist: string;
 let server: TestServer;
@@ -14,6 +18,10 @@ beforeAll(async () => {
     '<!doctype html><title>Lunqar驾校</title><script type="module" src="./assets/index-AbC9x.js"></script>',
   );
   writeFileSync(join(dist, 'assets', 'index-AbC9x.js'), 'console.log("app")');
+  writeFileSync(join(dist, 'assets', 'big-1.js'), bigScript);
+  // A brotli copy left by the build is served as it is (this one is marked to tell it from one made here).
+  writeFileSync(join(dist, 'assets', 'built-2.css'), bigStyle);
+  writeFileSync(join(dist, 'assets', 'built-2.css.br'), brotliCompressSync(`${bigStyle}/*built*/`));
   server = await startTestServer({ env: { APP_DIST: dist }, seed: false });
 });
 afterAll(async () => {
@@ -47,6 +55,64 @@ describe('the built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+  });
+
+  it.each([
+    ['brotli', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', 'gzip', gunzipSync],
+  ] as const)('sends a script in %s to a client that takes it', async (_name, accept, encoding, decode) => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/big-1.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toBe('Origin, Accept-Encoding');
+    expect(response.rawPayload.length).toBeLessThan(bigScript.length / 3);
+    expect(decode(response.rawPayload).toString()).toBe(bigScript);
+  });
+
+  it('sends the compressed copy the build left beside a file', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/built-2.css',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(response.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(`${bigStyle}/*built*/`);
+    const plain = await server.app.inject({ method: 'GET', url: '/assets/built-2.css' });
+    expect(plain.body).toBe(bigStyle);
+  });
+
+  it('sends assets with the headers of an asset only, and pages with those of a page', async () => {
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/big-1.js' });
+    expect(asset.headers['content-security-policy']).toBeUndefined();
+    expect(asset.headers['strict-transport-security']).toBeUndefined();
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
+    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    const page = await server.app.inject({ method: 'GET', url: '/index.html' });
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a repeated request with 304 when the file is unchanged', async () => {
+    const first = await server.app.inject({ method: 'GET', url: '/' });
+    const etag = String(first.headers.etag);
+    const again = await server.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const other = await server.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': '"old"' } });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it.each([
+    '/assets/..%2f..%2fpackage.json',
+    '/%2e%2e/package.json',
+    '/assets/',
+    '/assets/index-AbC9x.js.br',
+  ])('finds nothing outside the files of the build at %s', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
   });
 
   it('answers a missing file with 404', async () => {

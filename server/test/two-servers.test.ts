@@ -13,6 +13,7 @@ import { createArticle } from '../src/articles/article.service.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { createClassType } from '../src/enrollment/class-type.service.ts';
 import type { Database } from '../src/db/schema.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 import { createServices, type Services } from '../src/services/index.ts';
@@ -178,5 +179,27 @@ describe.each(engines)('two servers on $name', (engine) => {
     });
     await new Promise((resolve) => setTimeout(resolve, engine.settleMs));
     expect((await titles())[0]).toBe('另一台服务器写入的新闻');
+  });
+
+  it.skipIf(engine.skip)("show a class type stored through one in the other's cached list", async () => {
+    const names = async () =>
+      (
+        await post<{ rows: { TypeName: string }[] }>(pair.b, '/api/ClassType/GetList', { page: 1, rows: 50 })
+      ).body.data.rows.map((row) => row.TypeName);
+    const before = await names();
+    expect(await names()).toEqual(before);
+    await createClassType(pair.dbA, {
+      type_name: '另一台服务器写入的班型',
+      class_type_name: null,
+      car_type_name: 'C1',
+      school: '白云总校',
+      pic: '',
+      price_fen: 100000,
+      discount_fen: 0,
+      end_time: null,
+      sort_order: -1,
+    });
+    await new Promise((resolve) => setTimeout(resolve, engine.settleMs));
+    expect((await names())[0]).toBe('另一台服务器写入的班型');
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/accounts/password.ts';
 import { loggableUrl } from '../src/http/access-log.ts';
-import { absoluteUrl, localDay, showTime, yuanNumber, yuanText } from '../src/lib/format.ts';
+import { absoluteUrl, localDateTime, localDay, showTime, yuanNumber, yuanText } from '../src/lib/format.ts';
 import { calendarMonth } from '../src/sign-in/calendar.ts';
 
 describe('money', () => {
@@ -22,6 +22,41 @@ describe('times', () => {
     expect(showTime('2025-01-31T16:30:05.000Z', 'Asia/Shanghai')).toBe('2025-02-01 00:30:05');
     expect(localDay(new Date('2025-01-31T16:30:05.000Z'), 'Asia/Shanghai')).toBe('2025-02-01');
     expect(localDay(new Date('2025-01-31T15:59:59.000Z'), 'Asia/Shanghai')).toBe('2025-01-31');
+  });
+
+  // Intl's own reading of the wall clock, to compare the quarter-hour offsets with.
+  function wallByIntl(at: Date, timeZone: string): string {
+    const p: Record<string, string> = {};
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    for (const part of format.formatToParts(at)) p[part.type] = part.value;
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  }
+
+  it.each([
+    // Summer time starting and ending, a half-hour change (Lord Howe), a zone at +05:45.
+    ['America/New_York', '2025-03-09T06:59:59.000Z'],
+    ['America/New_York', '2025-11-02T05:30:00.000Z'],
+    ['Europe/London', '2025-03-30T00:59:59.999Z'],
+    ['Australia/Lord_Howe', '2025-04-05T14:45:00.000Z'],
+    ['Asia/Kathmandu', '2025-06-01T18:14:59.000Z'],
+    ['Asia/Shanghai', '2024-12-31T15:59:59.000Z'],
+  ])('reads the wall clock of %s around %s as Intl does, minute by minute', (timeZone, iso) => {
+    const around = new Date(iso).getTime();
+    for (let minute = -90; minute <= 90; minute++) {
+      const at = new Date(around + minute * 60_000 + 7_000);
+      const expected = wallByIntl(at, timeZone);
+      expect(localDateTime(at, timeZone)).toBe(expected);
+      expect(localDay(at, timeZone)).toBe(expected.slice(0, 10));
+    }
   });
 
   it.each([

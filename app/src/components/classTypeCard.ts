@@ -58,3 +58,6 @@ export function discountEndLine(item: ClassType): string | null {
   if (runningDiscount(item) === null) return null;
   return `优惠截止：${shownText(item.EndTime).slice(0, 10)}`;
 }
+
+/** The key of a list row: the class type's id. */
+export const classTypeKey = (item: ClassType): number => item.Id;

@@ -125,3 +125,6 @@ export function openArticleItem(item: OpenableArticle, detailId: DetailWindowId)
   const target = win;
   setTimeout(() => show(target, 'slide-in-right', DETAIL_SLIDE_MS), DETAIL_SHOW_DELAY_MS);
 }
+
+/** The key of a list row: the article's id. */
+export const articleKey = (item: ArticleItem): string => item.guid;

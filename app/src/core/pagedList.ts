@@ -125,7 +125,8 @@ export class PagedList<Row, ServerRow = Row> {
         if (reply.code === CODE_OK) {
           const rows = this.convertRows(reply);
           if (rows.length === 0) state.ended = true;
-          state.rows = [...state.rows, ...rows];
+          // Appended in place: the rows on show stay the same objects, so only the new ones are drawn.
+          state.rows.push(...rows);
           config.onPage?.(reply, page);
           return;
         }

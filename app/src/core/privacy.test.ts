@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { localStore } from '../platform/storage';
@@ -6,6 +6,8 @@ import { settings } from '../settings';
 import { ensurePrivacyConsent, PRIVACY_CONSENT_KEY } from './privacy';
 
 let tp: TestPlatform;
+// The prompt's code loads on demand; loaded once here, it comes within a settle like the rest.
+beforeAll(() => import('../components/PrivacyPrompt.vue'));
 beforeEach(() => {
   tp = installTestPlatform({ launch: false });
 });

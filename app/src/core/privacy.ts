@@ -6,7 +6,6 @@ import { createApp, reactive } from 'vue';
 import { settings } from '../settings';
 import { localStore } from '../platform/storage';
 import { exitApp } from '../platform/runtime';
-import PrivacyPrompt from '../components/PrivacyPrompt.vue';
 import type { PromptChoice, PromptStage, PromptState } from './privacyText';
 
 /** Local storage: "1" once the member has agreed. */
@@ -39,8 +38,10 @@ function nextStage(choice: PromptChoice): PromptStage | 'done' {
 }
 
 /** Resolves once the member has agreed, at once when they agreed at an earlier start. */
-export function ensurePrivacyConsent(): Promise<void> {
-  if (hasAgreed()) return Promise.resolve();
+export async function ensurePrivacyConsent(): Promise<void> {
+  if (hasAgreed()) return;
+  // Only a first start shows the prompt: the others do without its code.
+  const { default: PrivacyPrompt } = await import('../components/PrivacyPrompt.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);

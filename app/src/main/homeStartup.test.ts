@@ -38,17 +38,26 @@ const service = (id: string): OAuthService => ({
 });
 
 describe('start-up', () => {
-  it('locks portrait, preloads the two detail windows hidden, styles the status bar, then loads', () => {
+  it('loads first, locks portrait and styles the status bar, and preloads the two detail windows hidden once the loads are in and the app is idle', async () => {
     const order: string[] = [];
     runStartup(recordingHome(order));
+    expect(order).toEqual(['carousel', 'news', 'classTypes']);
     expect(tp.runtime.orientation).toBe('portrait-primary');
     expect(tp.runtime.statusBarStyle).toBe('light');
-    expect(order).toEqual(['carousel', 'news', 'classTypes']);
-    const detail = all().filter((w) => w.id.startsWith('news_detail'));
-    expect(detail.map((w) => [w.id, w.page, w.titleBar, w.hidden, w.back, w.title])).toEqual([
+    const detailWindows = () => all().filter((w) => w.id.startsWith('news_detail'));
+    expect(detailWindows()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(detailWindows().map((w) => [w.id, w.page, w.titleBar, w.hidden, w.back, w.title])).toEqual([
       ['news_detail', 'main/JX/detail', 'transparent', true, 'hide', ''],
       ['news_detail_noimage', 'main/JX/detailnoimage', 'native', true, 'hide', ''],
     ]);
+  });
+
+  it('preloads nothing when the page goes away before the app is idle', async () => {
+    const stop = runStartup(recordingHome([]));
+    stop();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(all().filter((w) => w.id.startsWith('news_detail'))).toEqual([]);
   });
 
   it('closes the splash screen after 1000 ms, whatever the loads do', () => {

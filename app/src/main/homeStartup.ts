@@ -1,11 +1,18 @@
-// The launch page's start-up, run once its page is up: portrait lock, the two detail windows preloaded
-// hidden, light status bar text, the three loads of the home tab, the splash screen closed a second
-// later, and the OAuth services looked up.
+// The launch page's start-up, run as the page is set up: the three loads of the home tab first, so
+// that nothing waits before them; portrait lock, light status bar text, the splash screen closed a
+// second later, the OAuth services looked up. Once the home loads are in and the browser is idle, the
+// two detail windows are preloaded hidden, and the icon font, the dialog and the action sheet load:
+// none of them is needed to show the home tab.
 import { closeSplash, lockOrientation, setStatusBarStyle } from '../platform/runtime';
+import { loadActionSheet, loadDialogs } from '../platform/dialogs';
+import { whenIdle } from '../platform/idle';
+import { loadIconFont } from '../platform/ui';
 import { WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
 import { lookupOAuthServices, NO_OAUTH_SERVICES, type OAuthServices } from '../core/wechatBinding';
 import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
+import { startResourceUpdateCheck } from '../core/resourceUpdate';
+import { markResourcePackageStarted } from '../platform/liveUpdate';
 import type { Home } from './home';
 
 const SPLASH_CLOSE_DELAY_MS = 1000;
@@ -28,14 +35,27 @@ export async function lookUpOAuthServices(): Promise<void> {
 
 /** Runs the start-up in its order; returns what stops its timer should the page go away first. */
 export function runStartup(home: Home): () => void {
+  startResourceUpdateCheck();
+  const loads = [home.loadCarousel(), home.loadNews(), home.loadClassTypes()];
   lockOrientation('portrait-primary');
-  preloadDetailWindow(NEWS_DETAIL_ID);
-  preloadDetailWindow(NEWS_DETAIL_NOIMAGE_ID);
   setStatusBarStyle('light');
-  void home.loadCarousel();
-  void home.loadNews();
-  void home.loadClassTypes();
   const splashTimer = setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS);
   void lookUpOAuthServices();
-  return () => clearTimeout(splashTimer);
+  let stopped = false;
+  void Promise.allSettled(loads).then(() =>
+    whenIdle(() => {
+      if (stopped) return;
+      preloadDetailWindow(NEWS_DETAIL_ID);
+      preloadDetailWindow(NEWS_DETAIL_NOIMAGE_ID);
+      void loadIconFont();
+      void loadDialogs();
+      void loadActionSheet();
+    }),
+  );
+  // This start came up: the resource package before it is no longer needed to fall back on.
+  markResourcePackageStarted().catch(() => undefined);
+  return () => {
+    stopped = true;
+    clearTimeout(splashTimer);
+  };
 }

@@ -54,7 +54,12 @@ describe('launch page', () => {
     setUp(LOGGED_IN);
     tp.mountStack();
     await tp.flush();
-    expect(sent()).toEqual(['api/Article/GetList HDP', 'api/Article/GetList XWDT', 'api/ClassType/GetList']);
+    expect(sent()).toEqual([
+      'api/Version/CheckSmallVersion',
+      'api/Article/GetList HDP',
+      'api/Article/GetList XWDT',
+      'api/ClassType/GetList',
+    ]);
     expect(personal.load).not.toHaveBeenCalled();
   });
 

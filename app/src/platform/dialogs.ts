@@ -3,8 +3,6 @@
 import { h, shallowReactive, type VNode } from 'vue';
 import {
   allowMultipleToast,
-  closeDialog,
-  showDialog,
   showLoadingToast,
   showToast,
   type DialogOptions,
@@ -96,6 +94,19 @@ function openSheet(title: string, buttons: readonly string[], cancel: string): P
 
 const TOAST_MS = 2000;
 
+// The dialog and its buttons are not needed to start: they load with the first dialog (or when the app
+// is idle, see `loadDialogs`).
+type VantDialog = typeof import('vant/es/dialog/function-call');
+let vantDialog: Promise<VantDialog> | undefined;
+export function loadDialogs(): Promise<VantDialog> {
+  return (vantDialog ??= import('vant/es/dialog/function-call'));
+}
+
+let vantActionSheet: Promise<typeof import('vant/es/action-sheet')> | undefined;
+export function loadActionSheet(): Promise<typeof import('vant/es/action-sheet')> {
+  return (vantActionSheet ??= import('vant/es/action-sheet'));
+}
+
 const vantDialogs = (): DialogsProvider => {
   // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
   allowMultipleToast(true);
@@ -137,18 +148,23 @@ const vantDialogs = (): DialogsProvider => {
   ): Promise<T> {
     dismissDialog?.();
     return new Promise<T>((resolve) => {
+      let dismissed = false;
       const finish = (value: T) => {
         dismissDialog = null;
         resolve(value);
       };
       dismissDialog = () => {
-        closeDialog();
+        dismissed = true;
+        void loadDialogs().then(({ closeDialog }) => closeDialog());
         finish(onDismiss());
       };
-      showDialog({ closeOnPopstate: false, ...options }).then(
-        () => finish(onConfirm()),
-        () => finish(onCancel()),
-      );
+      void loadDialogs().then(({ showDialog }) => {
+        if (dismissed) return;
+        showDialog({ closeOnPopstate: false, ...options }).then(
+          () => finish(onConfirm()),
+          () => finish(onCancel()),
+        );
+      });
     });
   }
 
@@ -224,7 +240,6 @@ const vantDialogs = (): DialogsProvider => {
         forbidClick: true,
         duration: 0,
         loadingType: 'circular',
-        className: 'lq-waiting',
       });
     },
     closeWaiting,

@@ -1,5 +1,6 @@
 // The downloader: fetches a file with progress and tells the HTTP status. In a browser the file is kept
-// in memory (a Blob); in the native shell the filesystem plugin writes it to the app's cache folder.
+// in memory (a Blob); in the native shell the filesystem plugin writes it to the app's cache folder, or
+// to a named folder of its documents folder ("update" for resource packages).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
@@ -23,8 +24,15 @@ export interface DownloadResult {
 
 export type DownloadProgress = (received: number, total: number | null) => void;
 
+export interface DownloadOptions {
+  /** A folder of the app's documents folder to keep the file in; the cache folder when none is named. */
+  readonly folder?: string;
+}
+
 export interface DownloaderProvider {
-  download(url: string, onProgress?: DownloadProgress): Promise<DownloadResult>;
+  download(url: string, onProgress?: DownloadProgress, options?: DownloadOptions): Promise<DownloadResult>;
+  /** Deletes a downloaded file; one that is gone already is no failure. */
+  remove(file: DownloadedFile): Promise<void>;
 }
 
 /** The last piece of the address's path, or a name of the content type's kind. */
@@ -71,10 +79,12 @@ const webDownloader: DownloaderProvider = {
       return { status: 0, file: null };
     }
   },
+  // A file in memory goes with its last reference.
+  remove: () => Promise.resolve(),
 };
 
 const nativeDownloader: DownloaderProvider = {
-  async download(url, onProgress) {
+  async download(url, onProgress, options = {}) {
     const name = fileNameOf(url);
     const listener = onProgress
       ? await Filesystem.addListener('progress', (p) => onProgress(p.bytes, p.contentLength || null))
@@ -82,8 +92,8 @@ const nativeDownloader: DownloaderProvider = {
     try {
       const result = await Filesystem.downloadFile({
         url,
-        path: `downloads/${Date.now()}-${name}`,
-        directory: Directory.Cache,
+        path: options.folder ? `${options.folder}/${name}` : `downloads/${Date.now()}-${name}`,
+        directory: options.folder ? Directory.Documents : Directory.Cache,
         recursive: true,
         progress: Boolean(onProgress),
       });
@@ -97,6 +107,9 @@ const nativeDownloader: DownloaderProvider = {
       await listener?.remove();
     }
   },
+  async remove(file) {
+    if (file.path) await Filesystem.deleteFile({ path: file.path }).catch(() => undefined);
+  },
 };
 
 let provider: DownloaderProvider | null = null;
@@ -109,7 +122,39 @@ export function setDownloaderProvider(next: DownloaderProvider): () => void {
   };
 }
 
-export function download(url: string, onProgress?: DownloadProgress): Promise<DownloadResult> {
-  const chosen = provider ?? (Capacitor.isNativePlatform() ? nativeDownloader : webDownloader);
-  return chosen.download(url, onProgress);
+function current(): DownloaderProvider {
+  return provider ?? (Capacitor.isNativePlatform() ? nativeDownloader : webDownloader);
+}
+
+export function download(
+  url: string,
+  onProgress?: DownloadProgress,
+  options?: DownloadOptions,
+): Promise<DownloadResult> {
+  return current().download(url, onProgress, options);
+}
+
+export function removeDownload(file: DownloadedFile): Promise<void> {
+  return current().remove(file);
+}
+
+function bytesOfBase64(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The bytes of a downloaded file. */
+export async function readDownload(file: DownloadedFile): Promise<Uint8Array> {
+  if (file.blob) return new Uint8Array(await file.blob.arrayBuffer());
+  if (!file.path) throw new Error('文件不存在');
+  const { data } = await Filesystem.readFile({ path: file.path });
+  return typeof data === 'string' ? bytesOfBase64(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+/** The SHA-256 of some bytes, as 64 lower-case hex digits. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }

@@ -2,6 +2,7 @@
 // file chooser and saving is a download of the file (the browser puts it where it keeps downloads). In
 // the native shell both go through the media plugin that the shell registers (see native/README.md).
 import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { DownloadedFile } from './downloader';
 
 export interface GalleryProvider {
@@ -74,6 +75,23 @@ const nativeGallery = (plugin: NativeMediaPlugin): GalleryProvider => ({
   },
 });
 
+/** A picture from the photo library through the camera plugin; null when the member closed it. */
+async function cameraPick(): Promise<Blob | null> {
+  try {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      quality: 100,
+    });
+    if (!photo.webPath) return null;
+    const blob = await (await fetch(photo.webPath)).blob();
+    const name = photo.path?.slice(photo.path.lastIndexOf('/') + 1) || `picture.${photo.format}`;
+    return new File([blob], name, { type: blob.type });
+  } catch {
+    return null;
+  }
+}
+
 let provider: GalleryProvider | null = null;
 
 export function setGalleryProvider(next: GalleryProvider): () => void {
@@ -87,10 +105,10 @@ export function setGalleryProvider(next: GalleryProvider): () => void {
 function current(): GalleryProvider {
   if (provider) return provider;
   if (!Capacitor.isNativePlatform()) return webGallery;
-  // A shell without the media plugin can neither pick nor save.
+  // A shell without the media plugin picks through the camera plugin's photo library, and cannot save.
   return nativePlugin
     ? nativeGallery(nativePlugin)
-    : { pickPicture: () => Promise.resolve(null), save: () => Promise.resolve(false) };
+    : { pickPicture: cameraPick, save: () => Promise.resolve(false) };
 }
 
 export const pickPicture = (): Promise<Blob | null> => current().pickPicture();

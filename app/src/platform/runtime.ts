@@ -47,7 +47,7 @@ function ignoreFailure(task: Promise<unknown>): void {
   task.catch(() => undefined);
 }
 
-const systemRuntime: RuntimeProvider = {
+export const systemRuntime: RuntimeProvider = {
   appId: () => nativeInfo?.id ?? settings.appId,
   version: () => nativeInfo?.version ?? settings.appVersion,
   osName: platformName,

@@ -1,6 +1,9 @@
 // The style sheets of the Vant components the screens use (each screen imports its components itself).
-// The icon font (about 28 KB of CSS once compressed, as it carries the font inline) is loaded after the
-// first paint, so it stays out of the initial load; the few icons the first screen needs are inline SVG.
+// The icon font (about 28 KB of CSS once compressed, as it carries the font inline) is loaded once the
+// first screen is complete, so it stays out of the initial load; the few icons the first screen needs
+// are inline SVG. Vant expects its icon rules before the components' own, which set the size and place
+// of their icons (".van-cell__right-icon" over ".van-icon"): added last, the icon rules go into a
+// cascade layer, which every rule outside a layer outweighs whatever their order.
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
@@ -43,12 +46,21 @@ export function withoutRemoteFonts(css: string): string {
   return css.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '');
 }
 
-export async function loadIconFont(): Promise<void> {
-  const { default: css } = await import('vant/es/icon/index.css?inline');
-  const style = document.createElement('style');
-  style.dataset.iconFont = '';
-  style.textContent = withoutRemoteFonts(css);
-  // First in the cascade, where Vant's own order puts it: the components that place an icon (the image
-  // viewer's close button, say) override the icon's own position only when they come after it.
-  document.head.prepend(style);
+/** The icon style sheet as the app adds it: its rules under the other sheets, its fonts local. */
+export function iconStyleSheet(css: string): string {
+  const local = withoutRemoteFonts(css);
+  const fontFaces = local.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+  const rules = local.replace(/@font-face\s*\{[^}]*\}/g, '');
+  return `${fontFaces.join('\n')}\n@layer vant-icon {\n${rules}\n}\n`;
+}
+
+let iconFont: Promise<void> | undefined;
+export function loadIconFont(): Promise<void> {
+  return (iconFont ??= import('vant/es/icon/index.css?inline').then(({ default: css }) => {
+    const style = document.createElement('style');
+    style.dataset.iconFont = '';
+    style.textContent = iconStyleSheet(css);
+    // First in the cascade as well, where Vant's own order puts it.
+    document.head.prepend(style);
+  }));
 }

@@ -76,6 +76,7 @@ export class TestDevices {
               : null;
           return Promise.resolve({ status, file });
         },
+        remove: () => Promise.resolve(),
       }),
       setClipboardProvider({
         copyText: (text) => {

@@ -3,6 +3,7 @@
 // after the login, after a while without requests, or when the member's newer logins push it out.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { readCacheOf } from '../db/read-cache.ts';
 import type { Database } from '../db/schema.ts';
 import { lockKey } from '../limits/limits.repository.ts';
 import type { Member } from './member.table.ts';
@@ -74,7 +75,10 @@ export async function memberForToken(
   now = new Date(),
 ): Promise<Member | undefined> {
   const tokenHash = hashToken(token);
-  const found = await findSessionMember(db, tokenHash);
+  // Every member call looks its session up: the result is kept while sessions and members are unchanged.
+  const found = await readCacheOf(db).get(`session\n${tokenHash}`, ['session', 'member'], () =>
+    findSessionMember(db, tokenHash),
+  );
   if (!found) return undefined;
   const nowIso = now.toISOString();
   const idleSince = new Date(now.getTime() - rules.sessionIdleDays * DAY_MS).toISOString();
@@ -84,7 +88,8 @@ export async function memberForToken(
   }
   if (now.getTime() - new Date(found.lastSeenAt).getTime() >= TOUCH_EVERY_MS)
     await touchSession(db, tokenHash, nowIso);
-  return found.member;
+  // A copy: the kept one serves later requests too.
+  return { ...found.member };
 }
 
 /** Ends the session of this token, if there is one. */

@@ -1,6 +1,7 @@
 // The public article lists and single articles with their bodies.
 import { endpoints, type Article, type ArticleWithBody, type ListPage } from '@lunqar/contract';
 import { absoluteUrl, showTime } from '../lib/format.ts';
+import { sendJson } from '../http/compression.ts';
 import { answer, ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
@@ -40,35 +41,45 @@ export const articleRoutes = defineRoutes((app, { config, db, articleLists }) =>
   app.post(
     // One route for both spellings the app sends, "api/Article/GetList" and "api/article/getlist".
     routePath(endpoints.articleGetList),
-    { schema: { body: listSchema }, config: { access: 'public' } },
+    { schema: { body: listSchema }, config: { access: 'public', encodesItself: true } },
     (request, reply) => {
       const origin = originOf(request, config);
       const { page, rows, categoryId } = request.body;
       const key = `${origin}\n${categoryId}\n${page}\n${rows}`;
-      reply.type('application/json; charset=utf-8');
       // The busiest call of the app: a current cached reply goes out without waiting for a promise.
       const current = articleLists.current(key);
-      if (current) return reply.send(current);
+      if (current) return sendJson(reply, current);
       return articleLists
         .get(key, async () => {
           const list = await articlePage(db, { categoryCode: categoryId, page, rows });
           const out = list.rows.map((row) => articleOut(row, origin, config.timeZone));
           return JSON.stringify(ok({ rows: out, total: list.total } satisfies ListPage<Article>));
         })
-        .then((text) => reply.send(text));
+        .then((body) => sendJson(reply, body));
     },
   );
 
   app.post(
     routePath(endpoints.articleGetById),
-    { schema: { body: byIdSchema }, config: { access: 'public' } },
-    async (request) => {
+    { schema: { body: byIdSchema }, config: { access: 'public', encodesItself: true } },
+    (request, reply) => {
       const origin = originOf(request, config);
-      return answer(await articleById(db, request.body.id), '', (article): ArticleWithBody => ({
-        ...articleOut(article, origin, config.timeZone),
-        BodyContent: bodyForReaders(article.body_content, config.publicUrl),
-        Click: article.click,
-      }));
+      const { id } = request.body;
+      // Kept with the lists: every write to the articles moves their generation on.
+      const key = `byId\n${origin}\n${id}`;
+      const current = articleLists.current(key);
+      if (current) return sendJson(reply, current);
+      return articleLists
+        .get(key, async () =>
+          JSON.stringify(
+            answer(await articleById(db, id), '', (article): ArticleWithBody => ({
+              ...articleOut(article, origin, config.timeZone),
+              BodyContent: bodyForReaders(article.body_content, config.publicUrl),
+              Click: article.click,
+            })),
+          ),
+        )
+        .then((body) => sendJson(reply, body));
     },
   );
 });

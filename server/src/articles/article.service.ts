@@ -2,8 +2,7 @@
 // and every write raises the generation of the cached article lists, in its own transaction, so that
 // every server drops the lists it cached before.
 import type { Kysely } from 'kysely';
-import { raiseGeneration } from '../cache/generation.repository.ts';
-import { generationsOf } from '../cache/generations.ts';
+import { writeRaising } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import { sanitizeArticleBody } from '../lib/sanitize.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
@@ -51,17 +50,8 @@ export async function articleById(db: Kysely<Database>, id: number): Promise<Out
   return article ? done(article) : refused('文章不存在或已删除');
 }
 
-async function writeArticles<T>(
-  db: Kysely<Database>,
-  write: (trx: Kysely<Database>) => Promise<T>,
-): Promise<T> {
-  const result = await db.transaction().execute(async (trx) => {
-    const value = await write(trx);
-    await raiseGeneration(trx, ARTICLE_LISTS);
-    return value;
-  });
-  generationsOf(db).changed(ARTICLE_LISTS);
-  return result;
+function writeArticles<T>(db: Kysely<Database>, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return writeRaising(db, ARTICLE_LISTS, write);
 }
 
 /** Stores an article; its body is sanitised here, so no stored body escapes the sanitiser. */

@@ -15,7 +15,7 @@ import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { sqliteConnectionOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import { readGenerations } from './generation.repository.ts';
+import { raiseGeneration, readGenerations } from './generation.repository.ts';
 
 const CHECK_MS = 1;
 const POLL_MS = 20;
@@ -112,4 +112,22 @@ export function generationsOf(db: Kysely<Database>): Generations {
     byDatabase.set(db, generations);
   }
   return generations;
+}
+
+/**
+ * Runs `write` in a transaction that also raises the kind's generation, so that every server drops
+ * what it cached of the kind, and tells this server's caches at once after the commit.
+ */
+export async function writeRaising<T>(
+  db: Kysely<Database>,
+  name: string,
+  write: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  const result = await db.transaction().execute(async (trx) => {
+    const value = await write(trx);
+    await raiseGeneration(trx, name);
+    return value;
+  });
+  generationsOf(db).changed(name);
+  return result;
 }

@@ -14,6 +14,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
+import { withStatementCache, type WriteCounts } from './statement-cache.ts';
 
 export interface DatabaseSettings {
   databaseFile: string;
@@ -40,13 +41,17 @@ function postgresDialect(connectionString: string): Dialect {
   return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
 }
 
-const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
+const sqliteConnections = new WeakMap<
+  Kysely<Database>,
+  { connection: SQLite.Database; writes: WriteCounts }
+>();
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
   if (settings.databaseUrl) return new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) });
-  const database = sqliteDatabase(settings.databaseFile);
+  const connection = sqliteDatabase(settings.databaseFile);
+  const { database, writes } = withStatementCache(connection);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  sqliteConnections.set(db, database);
+  sqliteConnections.set(db, { connection, writes });
   return db;
 }
 
@@ -55,7 +60,12 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
  * for a promise (see the generations of cached replies); undefined on PostgreSQL.
  */
 export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
-  return sqliteConnections.get(db);
+  return sqliteConnections.get(db)?.connection;
+}
+
+/** This server's writes through a SQLite database opened here, per table; undefined on PostgreSQL. */
+export function sqliteWritesOf(db: Kysely<Database>): WriteCounts | undefined {
+  return sqliteConnections.get(db)?.writes;
 }
 
 export function describeDatabase(settings: DatabaseSettings): string {

@@ -23,6 +23,7 @@ import type { WithdrawalTable } from '../rewards/withdrawal.table.ts';
 import type { ArticleClickTable } from '../articles/article-click.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
 import type { PaySandboxTradeTable } from '../services/pay-sandbox.table.ts';
+import type { ReleaseTable } from '../settings/release.table.ts';
 import type { SignInTable } from '../sign-in/sign-in.table.ts';
 
 export interface Database {
@@ -52,4 +53,5 @@ export interface Database {
   interact_post: InteractPostTable;
   interact_reply: InteractReplyTable;
   interact_like: InteractLikeTable;
+  app_release: ReleaseTable;
 }

@@ -3,6 +3,7 @@
 import { endpoints, type Adviser, type ClassType, type ListPage } from '@lunqar/contract';
 import { absoluteUrl, yuanNumber } from '../lib/format.ts';
 import { pageNumber } from '../lib/paging.ts';
+import { sendJson } from '../http/compression.ts';
 import { ok } from '../http/envelope.ts';
 import { originOf, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
@@ -34,17 +35,28 @@ function classTypeOut(row: ClassTypeRow, origin: string): ClassType {
   };
 }
 
-export const enrollmentRoutes = defineRoutes((app, { config, db }) => {
+export const enrollmentRoutes = defineRoutes((app, { config, db, classTypeLists }) => {
   app.post(
     routePath(endpoints.classTypeGetList),
-    { schema: { body: listSchema }, config: { access: 'public' } },
-    async (request) => {
+    { schema: { body: listSchema }, config: { access: 'public', encodesItself: true } },
+    (request, reply) => {
       const origin = originOf(request, config);
-      const list = await listClassTypes(db, { page: pageNumber(request.body.page), rows: request.body.rows });
-      return ok({
-        rows: list.rows.map((row) => classTypeOut(row, origin)),
-        total: list.total,
-      } satisfies ListPage<ClassType>);
+      const page = pageNumber(request.body.page);
+      const { rows } = request.body;
+      const key = `${origin}\n${page}\n${rows}`;
+      const current = classTypeLists.current(key);
+      if (current) return sendJson(reply, current);
+      return classTypeLists
+        .get(key, async () => {
+          const list = await listClassTypes(db, { page, rows });
+          return JSON.stringify(
+            ok({
+              rows: list.rows.map((row) => classTypeOut(row, origin)),
+              total: list.total,
+            } satisfies ListPage<ClassType>),
+          );
+        })
+        .then((body) => sendJson(reply, body));
     },
   );
 

@@ -8,6 +8,7 @@ import type { ArticleListCache } from '../articles/article-list-cache.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import type { Enrollments } from '../enrollment/enrollment.service.ts';
+import type { ClassTypeListCache } from '../enrollment/class-type-list-cache.ts';
 import type { RequestRate } from '../limits/request-rate.ts';
 import type { Services } from '../services/index.ts';
 import type { Logger } from 'pino';
@@ -23,17 +24,20 @@ export interface AppContext extends AccountContext {
   enrollments: Enrollments;
   /** The server's log, for what a feature must tell the operator. */
   log: Logger;
+  classTypeLists: ClassTypeListCache;
 }
 
 type RouteAccess = 'public' | 'member';
 
-export type HeaderSetName = 'page' | 'framed' | 'api';
+export type HeaderSetName = 'page' | 'framed' | 'api' | 'asset';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: RouteAccess;
     /** Pages that the app shows in a frame get the security headers that allow its origins to. */
     framedByApp?: boolean;
+    /** The route compresses its replies itself (see compression.ts, `sendJson`). */
+    encodesItself?: boolean;
     /** Which security headers the replies carry; set when the route is registered. */
     headerSet?: HeaderSetName;
   }

@@ -38,7 +38,9 @@ const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
   app.addHook('onRoute', (route) => {
     route.config = {
       ...route.config,
-      headerSet: route.config?.framedByApp ? 'framed' : isApiPath(route.url) ? 'api' : 'page',
+      headerSet:
+        route.config?.headerSet ??
+        (route.config?.framedByApp ? 'framed' : isApiPath(route.url) ? 'api' : 'page'),
     };
     const { access } = route.config;
     if (access !== 'public' && access !== 'member') {

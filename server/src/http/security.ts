@@ -71,6 +71,9 @@ function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
       },
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       frameguard: { action: 'deny' },
+      // Meant for documents: a browser heeds them on pages, which carry them.
+      strictTransportSecurity: false,
+      referrerPolicy: false,
       crossOriginOpenerPolicy: false,
       originAgentCluster: false,
       dnsPrefetchControl: false,
@@ -78,6 +81,11 @@ function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
       permittedCrossDomainPolicies: false,
       xssFilter: false,
     }),
+    // Scripts, style sheets and pictures: not documents, so none of the headers of a page apply.
+    asset: {
+      'x-content-type-options': 'nosniff',
+      'cross-origin-resource-policy': 'cross-origin',
+    },
   };
   for (const set of Object.values(sets)) set.vary = 'Origin';
   return sets;

@@ -12,10 +12,10 @@ export function yuanNumber(fen: number): number {
   return Math.trunc(fen) / 100;
 }
 
-const partFormatters = new Map<string, Intl.DateTimeFormat>();
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function partsIn(timeZone: string, at: Date): Record<string, string> {
-  let formatter = partFormatters.get(timeZone);
+function formatterOf(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
   if (!formatter) {
     formatter = new Intl.DateTimeFormat('en-US', {
       timeZone,
@@ -27,23 +27,60 @@ function partsIn(timeZone: string, at: Date): Record<string, string> {
       minute: '2-digit',
       second: '2-digit',
     });
-    partFormatters.set(timeZone, formatter);
+    formatters.set(timeZone, formatter);
   }
-  const parts: Record<string, string> = {};
-  for (const part of formatter.formatToParts(at)) parts[part.type] = part.value;
-  return parts;
+  return formatter;
+}
+
+// A zone's offset from UTC changes only at quarter hours, so it is asked of Intl once per quarter hour
+// and zone: `formatToParts` for every row of a list was a tenth of the time of the list's reply.
+const OFFSET_SPAN_MS = 15 * 60_000;
+const MAX_OFFSETS = 10_000;
+const offsets = new Map<string, number>();
+
+function offsetMs(timeZone: string, ms: number): number {
+  const spanStart = Math.floor(ms / OFFSET_SPAN_MS) * OFFSET_SPAN_MS;
+  const key = `${timeZone}\n${spanStart}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const p: Record<string, string> = {};
+    for (const part of formatterOf(timeZone).formatToParts(spanStart)) p[part.type] = part.value;
+    const wall = Date.UTC(
+      Number(p.year),
+      Number(p.month) - 1,
+      Number(p.day),
+      Number(p.hour),
+      Number(p.minute),
+      Number(p.second),
+    );
+    offset = wall - spanStart;
+    if (offsets.size >= MAX_OFFSETS) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** The wall clock of `at` in the zone, as the UTC fields of a shifted date. */
+function wallClock(at: Date, timeZone: string): Date {
+  const ms = at.getTime();
+  return new Date(ms + offsetMs(timeZone, ms));
+}
+
+function dayText(wall: Date): string {
+  return `${wall.getUTCFullYear()}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`;
 }
 
 /** 'YYYY-MM-DD HH:mm:ss' in the given time zone. */
 export function localDateTime(at: Date, timeZone: string): string {
-  const p = partsIn(timeZone, at);
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const wall = wallClock(at, timeZone);
+  return `${dayText(wall)} ${two(wall.getUTCHours())}:${two(wall.getUTCMinutes())}:${two(wall.getUTCSeconds())}`;
 }
 
 /** 'YYYY-MM-DD' in the given time zone. */
 export function localDay(at: Date, timeZone: string): string {
-  const p = partsIn(timeZone, at);
-  return `${p.year}-${p.month}-${p.day}`;
+  return dayText(wallClock(at, timeZone));
 }
 
 /** A stored instant (ISO text, UTC) shown in the school's time zone. */

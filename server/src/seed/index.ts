@@ -12,6 +12,7 @@ import { generationsOf } from '../cache/generations.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { insertClassType } from '../enrollment/class-type.repository.ts';
+import { CLASS_TYPES } from '../enrollment/class-type.service.ts';
 import { localDateTime } from '../lib/format.ts';
 import { categories, seedArticles } from './articles.ts';
 import { seedEnrollmentDemo } from './enrollment.ts';
@@ -19,6 +20,7 @@ import { seedCommunity } from './community.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
 import { seedRewards } from './rewards.ts';
 import { seedPlaces } from './places.ts';
+import { seedSettings } from './settings.ts';
 
 const SEED_MARKER = 'demo_content_seeded_at';
 
@@ -190,9 +192,12 @@ export async function seedDemoContent(
     await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
     await seedRewards(trx, config, now);
     if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
+    await seedSettings(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
+    await raiseGeneration(trx, CLASS_TYPES);
   });
   generationsOf(db).changed(ARTICLE_LISTS);
+  generationsOf(db).changed(CLASS_TYPES);
   return true;
 }

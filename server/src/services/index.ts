@@ -10,6 +10,7 @@ import { OutsideServices } from './registry.ts';
 import { isLoopbackHost } from './loopback.ts';
 import { SmsOutbox } from './sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
+import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from './wechat-sandbox.ts';
 import { WeChatPayClient } from './wechat-pay.ts';
@@ -31,6 +32,8 @@ export interface Services {
   pay: PaymentProvider | null;
   /** The sandbox when it stands in for WeChat Pay. */
   paySandbox: WeChatPaySandbox | null;
+  /** Uploaded files: avatars and release packages. */
+  uploads: UploadStorage;
 }
 
 export interface ServiceOptions {
@@ -42,7 +45,7 @@ export interface ServiceOptions {
 
 type ServiceSettings = Pick<
   Config,
-  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'pay'
+  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'pay' | 'uploadsDir'
 >;
 
 export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
@@ -114,6 +117,7 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
       mode: 'sandbox',
       detail: "the app's default address shows a stand-in page at /distribution",
     });
+  const uploads = localUploads(config.uploadsDir);
 
   return {
     registry,
@@ -124,5 +128,6 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     wechatSandbox,
     pay,
     paySandbox,
+    uploads,
   };
 }

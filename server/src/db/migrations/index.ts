@@ -10,6 +10,7 @@ import * as community from './0006_community.ts';
 import * as enrollment from './0007_enrollment.ts';
 import * as rewards from './0008_rewards.ts';
 import * as places from './0009_places.ts';
+import * as releases from './0010_releases.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0007_enrollment': enrollment,
   '0008_rewards': rewards,
   '0009_places': places,
+  '0010_releases': releases,
 };

@@ -1,0 +1,25 @@
+// The settings of the avatar upload and the uploads folder.
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, repositoryRoot } from '../src/config.ts';
+
+describe('the uploads settings', () => {
+  it('default to data/uploads and 2 MiB avatars', () => {
+    expect(loadConfig({})).toMatchObject({
+      uploadsDir: `${repositoryRoot}/data/uploads`,
+      avatarMaxBytes: 2 * 1024 * 1024,
+    });
+  });
+
+  it('move the folder, relative to the repository or absolute, and set the cap', () => {
+    expect(loadConfig({ UPLOADS_DIR: 'var/files', AVATAR_MAX_BYTES: '65536' })).toMatchObject({
+      uploadsDir: `${repositoryRoot}/var/files`,
+      avatarMaxBytes: 65536,
+    });
+    expect(loadConfig({ UPLOADS_DIR: '/srv/lunqar/uploads' }).uploadsDir).toBe('/srv/lunqar/uploads');
+  });
+
+  it.each(['0', '100', '2MB', String(64 * 1024 * 1024)])('stop at start on AVATAR_MAX_BYTES=%s', (value) => {
+    expect(() => loadConfig({ AVATAR_MAX_BYTES: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ AVATAR_MAX_BYTES: value })).toThrow('AVATAR_MAX_BYTES');
+  });
+});
