@@ -81,7 +81,7 @@ function startServer(port: string): Promise<string> {
   server = child;
   return new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const found = /Open: http:\/\/localhost:(\d+)\//.exec(out)?.[1];
       if (found) resolve(`http://127.0.0.1:${found}`);
