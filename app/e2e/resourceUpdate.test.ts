@@ -68,24 +68,40 @@ test.beforeAll(async () => {
   packageFile = join(env.UPLOADS_DIR!, 'releases', stored!);
   genuine = readFileSync(packageFile);
 
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    server!.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const port = /Open: http:\/\/localhost:(\d+)\//.exec(out)?.[1];
-      if (port) resolve(`http://127.0.0.1:${port}`);
-    });
-    server!.on('exit', (code) => reject(new Error(`The server ended with ${code}:\n${out}`)));
-  });
+  origin = await startServer('0');
 });
 
-test.afterAll(() => {
-  if (server?.pid) process.kill(server.pid, 'SIGTERM');
+/** Starts the server of this file on `port` ('0': one the system chooses); resolves with its origin. */
+function startServer(port: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...env, PORT: port, HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  server = child;
+  return new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /Open: http:\/\/localhost:(\d+)\//.exec(out)?.[1];
+      if (found) resolve(`http://127.0.0.1:${found}`);
+    });
+    child.on('exit', (code) => reject(new Error(`The server ended with ${code}:\n${out}`)));
+  });
+}
+
+/** Stops the server of this file and waits until it has ended. */
+function stopServer(): Promise<void> {
+  const child = server;
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+test.afterAll(async () => {
+  await stopServer();
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
@@ -163,14 +179,16 @@ test('the genuine package is verified, installed, and the app restarts on it unt
   await expect(offer(page)).toHaveCount(0);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  // The school deploys a later build of the app on the server: at the next start it takes the place of
-  // the installed package, which is dropped.
+  // The school deploys a later build of the app on the server (and restarts it, which serves the built
+  // app from memory): at the next start it takes the place of the installed package, which is dropped.
   Object.assign(env, { VITE_RESOURCE_VERSION: '3.1' });
   run(
     'npx',
     ['vite', 'build', '--mode', 'e2e', '--outDir', env.APP_DIST!, '--emptyOutDir'],
     join(root, 'app'),
   );
+  await stopServer();
+  origin = await startServer(new URL(origin).port);
   await page.reload();
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 });
   expect(await shownVersion(page)).toBe('版本号 3.1');

@@ -8,7 +8,16 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findMemberForLogin } from '../src/accounts/member.repository.ts';
-import { login, MEMBER_PHONE, ADVISER_PHONE, post, startTestServer, type TestServer } from './helpers.ts';
+import {
+  DEMO_PASSWORD,
+  login,
+  MEMBER_PHONE,
+  ADVISER_PHONE,
+  newMember,
+  post,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts';
 
 const sharpCalls = vi.hoisted(() => ({ count: 0 }));
 vi.mock('sharp', async (importActual) => {
@@ -122,6 +131,30 @@ describe('a new avatar', () => {
     const stored = await headPicOf(ADVISER_PHONE);
     const memberFile = (await headPicOf(MEMBER_PHONE))!.split('/').pop();
     expect(avatarFiles().sort()).toEqual([memberFile, stored!.split('/').pop()].sort());
+  });
+});
+
+describe('a cancelled account', () => {
+  it('takes its stored avatar with it', async () => {
+    const member = await newMember(server);
+    const { body } = await upload(dataUrl(await pngOf(120, 120)), member.token);
+    expect(body.code).toBe(1);
+    const stored = (
+      await server.db
+        .selectFrom('member')
+        .select('head_pic')
+        .where('id', '=', member.id)
+        .executeTakeFirstOrThrow()
+    ).head_pic!;
+    const name = stored.split('/').pop()!;
+    expect(avatarFiles()).toContain(name);
+    const cancelled = await post(server.app, '/api/user/Cancel', {
+      token: member.token,
+      password: DEMO_PASSWORD,
+    });
+    expect(cancelled.body.code).toBe(1);
+    expect(avatarFiles()).not.toContain(name);
+    expect((await server.app.inject({ method: 'GET', url: `/${stored}` })).statusCode).toBe(404);
   });
 });
 

@@ -115,3 +115,12 @@ export async function eraseAccount(db: Kysely<Database>, memberId: number, atIso
       .execute();
   });
 }
+
+/** The member's avatar as stored: a path on this server, an address, or null for the default. */
+export async function findHeadPic(
+  db: Kysely<Database>,
+  memberId: number,
+): Promise<string | null | undefined> {
+  const row = await db.selectFrom('member').select('head_pic').where('id', '=', memberId).executeTakeFirst();
+  return row?.head_pic;
+}

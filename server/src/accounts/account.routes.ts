@@ -160,11 +160,14 @@ export const accountRoutes = defineRoutes((app, ctx) => {
     { schema: { body: cancelSchema }, config: { access: 'member', rateLimit: loginRate } },
     async (request) =>
       answer(
-        await cancelAccount(ctx, {
-          member: currentMember(request),
-          password: request.body.password,
-          address: request.ip,
-        }),
+        await cancelAccount(
+          { ...ctx, uploads: ctx.services.uploads },
+          {
+            member: currentMember(request),
+            password: request.body.password,
+            address: request.ip,
+          },
+        ),
         '账号已注销',
       ),
   );

@@ -3,6 +3,7 @@
 import { ReplyCode } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
+import type { UploadStorage } from '../services/uploads.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
@@ -22,6 +23,7 @@ import {
 } from './account-fields.ts';
 import {
   eraseAccount,
+  findHeadPic,
   findLiveMemberIdByPhone,
   findLiveMemberNames,
   findPasswordHash,
@@ -241,7 +243,7 @@ export async function changePassword(
  * The token says whose account it is; no phone number the app sends is used.
  */
 export async function cancelAccount(
-  ctx: AccountContext,
+  ctx: AccountContext & { uploads: Pick<UploadStorage, 'remove'> },
   request: { member: Member; password: string; address: string },
 ): Promise<Outcome<null>> {
   const { member, password, address } = request;
@@ -258,7 +260,10 @@ export async function cancelAccount(
     ctx.events({ event: 'cancellation failed', address, memberId, reason: 'wrong password' });
     return refused('密码错误');
   }
+  const avatar = (await findHeadPic(ctx.db, member.id)) ?? null;
   await eraseAccount(ctx.db, member.id, new Date().toISOString());
+  // The picture is personal data like the rest: it goes with the account (demo pictures stay).
+  await ctx.uploads.remove(avatar).catch(() => undefined);
   ctx.events({ event: 'account cancelled', address, memberId });
   return done(null);
 }
