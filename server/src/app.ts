@@ -28,6 +28,7 @@ import { securityEventsTo } from './http/security-events.ts';
 import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import finiteNumbers from './http/finite-numbers.ts';
+import nulCharacters from './http/nul-characters.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security from './http/security.ts';
@@ -125,6 +126,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(security, { config, access });
   await app.register(formbody);
   await app.register(finiteNumbers);
+  await app.register(nulCharacters);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
