@@ -299,6 +299,19 @@ describe('malformed requests', () => {
     expect(reply.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
   });
 
+  it.each([
+    ['an API call', 'POST', '/api/Article/GetList?x=a%00b', 200],
+    ['a page', 'GET', '/sign?x=a%00b', 400],
+  ] as const)('refuses a NUL in the query of %s, naming the field', async (_what, method, url, status) => {
+    const reply = await server.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'page=1&rows=20&categoryId=XWDT' : undefined,
+    });
+    expect([reply.statusCode, reply.json<{ msg: string }>().msg]).toEqual([status, '参数不正确：x']);
+  });
+
   it.each(['Infinity', '-Infinity', '1e309', '-1e309'])(
     'refuses the number %s in every numeric field before any query',
     async (value) => {

@@ -4,6 +4,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from './envelope.ts';
+import { isApiPath } from './errors.ts';
 import { fieldWhere } from './finite-numbers.ts';
 
 /** The name of the first field (at any depth) whose text holds a NUL, if any. */
@@ -17,7 +18,7 @@ const nulCharacters: FastifyPluginCallback = (app, _options, done) => {
     const body = typeof request.body === 'string' ? undefined : request.body;
     const field = nulField(body) ?? nulField(request.query);
     if (field === undefined) return next();
-    void reply.send(refuse(`参数不正确：${field}`));
+    void reply.code(isApiPath(request.url) ? 200 : 400).send(refuse(`参数不正确：${field}`));
   });
   done();
 };
