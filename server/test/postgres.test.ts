@@ -12,6 +12,8 @@ import { seedDemoContent } from '../src/seed/index.ts';
 import { ADVISER_PHONE, DEMO_PASSWORD, MEMBER_PHONE, login, post } from './helpers.ts';
 
 const url = process.env.TEST_DATABASE_URL;
+// The other files' migration records live in schemas of their own, which Kysely would take for these.
+const migrations = { schema: 'public' };
 
 describe.skipIf(!url)('on PostgreSQL', () => {
   let db: Kysely<Database>;
@@ -27,8 +29,8 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       LOGIN_RATE_PER_MINUTE: '100000',
     });
     db = openDatabase(config);
-    await undoAllMigrations(db);
-    await migrateToLatest(db);
+    await undoAllMigrations(db, migrations);
+    await migrateToLatest(db, migrations);
     await seedDemoContent(db, config);
     app = await buildApp({ config, db, logger: false });
   });
@@ -36,7 +38,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
   afterAll(async () => {
     await app?.close();
     if (db) {
-      await undoAllMigrations(db);
+      await undoAllMigrations(db, migrations);
       await db.destroy();
     }
   });
