@@ -30,6 +30,7 @@ import compression from './http/compression.ts';
 import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import finiteNumbers from './http/finite-numbers.ts';
+import nulCharacters from './http/nul-characters.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security from './http/security.ts';
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(formbody);
   await app.register(finiteNumbers);
   await app.register(compression);
+  await app.register(nulCharacters);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.

@@ -198,6 +198,18 @@ describe.each(enginesFor('community_feed_test'))('on $name', (engine) => {
       expect(await titles('从化考')).toEqual([]);
     });
 
+    it.each([
+      ['a search', () => feed({ queryStr: '灯光\u0000考试' }), 'queryStr'],
+      [
+        'a post',
+        () => post(server.app, '/api/interact/create', { token: member.token, Title: 'a\u0000b' }),
+        'Title',
+      ],
+    ])('refuses a NUL in %s with the field named, not a server failure', async (_, send, field) => {
+      const reply = await send();
+      expect([reply.status, reply.body.code, reply.body.msg]).toEqual([200, 0, `参数不正确：${field}`]);
+    });
+
     it('still has every post after text that looked like SQL', async () => {
       const count = await sql<{ n: number }>`SELECT count(*) AS n FROM interact_post`.execute(server.db);
       expect(Number(count.rows[0]?.n)).toBeGreaterThan(10);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberForLogin } from '../src/accounts/member.repository.ts';
 import { ENROLL_REFUSALS } from '../src/enrollment/enrollment.service.ts';
+import { PAY_SANDBOX_REFUSALS } from '../src/services/wechat-pay-sandbox.routes.ts';
 import { localDateTime } from '../src/lib/format.ts';
 import {
   adviserId,
@@ -378,6 +379,33 @@ describe('a production server that names no pay sandbox', () => {
           msg: '接口不存在',
         },
       );
+    } finally {
+      await production.close();
+    }
+  });
+});
+
+describe('a production server that names the pay sandbox', () => {
+  it('takes orders and shows them on the sheet, but the sheet pays nothing: no paid enrollment, no commission', async () => {
+    const production = await startTestServer({
+      env: { NODE_ENV: 'production', SANDBOXES: 'pay', LOGIN_RATE_PER_MINUTE: '100000' },
+    });
+    try {
+      const referrer = await newMember(production);
+      const member = await newMember(production, { referrerId: referrer.id });
+      const id = await classTypeId(production.db, 'C1普通班');
+      const { body } = await enroll(production, member, { id });
+      expect(body.code, body.msg).toBe(1);
+      const prepayid = body.data!.prepayid;
+      const fields = { token: member.token, prepayid };
+      expect((await post(production.app, '/api/WxPaySandbox/Order', fields)).body.code).toBe(1);
+      expect((await post(production.app, '/api/WxPaySandbox/Pay', fields)).body).toEqual({
+        code: 0,
+        msg: PAY_SANDBOX_REFUSALS.production,
+        data: null,
+      });
+      expect((await enrollmentsOf(production.db, member.id)).map((row) => row.state)).toEqual(['unpaid']);
+      expect(await commissionsOf(production.db, referrer.id)).toEqual([]);
     } finally {
       await production.close();
     }

@@ -5,7 +5,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postRoutePaths, routePaths, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
-import { login } from './helpers.ts';
+import { enginesFor } from './community-harness.ts';
+import { login, newMember, type TestServer } from './helpers.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20240611);
 const FORM_CASES = 200;
@@ -45,6 +46,15 @@ const FIELD_NAMES = [
   'TrueName',
   'LastVesion',
   'nickname',
+  'queryStr',
+  'Title',
+  'pic1',
+  'ReplyContent',
+  'InteractId',
+  'CreateUser',
+  'userId',
+  'Money',
+  'prepayid',
   '__proto__',
   'constructor',
   'a%5Bb%5D',
@@ -111,6 +121,15 @@ const PLAUSIBLE: Record<string, string> = {
   TrueName: '王小明',
   LastVesion: '3.0',
   nickname: '沙箱',
+  queryStr: '科目二',
+  Title: '今天练车很顺利',
+  pic1: '',
+  ReplyContent: '加油',
+  InteractId: '1',
+  CreateUser: '1',
+  userId: '',
+  Money: '1.50',
+  prepayid: 'sbx_x',
 };
 
 /** What a numeric field is broken with most often. */
@@ -280,6 +299,19 @@ describe('malformed requests', () => {
     expect(reply.json()).toEqual({ code: 0, msg: '请求地址不正确', data: null });
   });
 
+  it.each([
+    ['an API call', 'POST', '/api/Article/GetList?x=a%00b', 200],
+    ['a page', 'GET', '/sign?x=a%00b', 400],
+  ] as const)('refuses a NUL in the query of %s, naming the field', async (_what, method, url, status) => {
+    const reply = await server.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'page=1&rows=20&categoryId=XWDT' : undefined,
+    });
+    expect([reply.statusCode, reply.json<{ msg: string }>().msg]).toEqual([status, '参数不正确：x']);
+  });
+
   it.each(['Infinity', '-Infinity', '1e309', '-1e309'])(
     'refuses the number %s in every numeric field before any query',
     async (value) => {
@@ -300,5 +332,46 @@ describe('malformed requests', () => {
         expect([url, reply.statusCode, reply.json<{ code: number }>().code]).toEqual([url, 200, 0]);
       }
     },
+  );
+});
+
+/** Texts that reach a query or a parser as they are: a NUL, a lone surrogate, an overflow, wildcards. */
+const HOSTILE_TEXTS = ['abc\u0000def', '\ud800', '1e309', "' OR 1=1 --", '%_\\'];
+/** The plausible fields, and again with the kind that the board's calls take in `type`. */
+const SWEEP_BASES: Record<string, string>[] = [PLAUSIBLE, { ...PLAUSIBLE, type: '' }];
+
+describe.each(enginesFor('fuzz_test'))('every field of every POST route on $name', (engine) => {
+  let sweep: TestServer;
+  beforeAll(async () => {
+    if (!engine.skip) sweep = await engine.start({ LOGIN_RATE_PER_MINUTE: '100000' });
+  });
+  afterAll(() => sweep?.close());
+
+  it.skipIf(engine.skip)(
+    'answers each hostile text in each field with no server failure',
+    async () => {
+      const failures: string[] = [];
+      for (const path of postRoutePaths(sweep.app)) {
+        // A member of its own per route: the wrong passwords of one route lock its member's logins.
+        const { token } = await newMember(sweep);
+        for (const base of SWEEP_BASES) {
+          for (const name of Object.keys(base)) {
+            for (const hostile of HOSTILE_TEXTS) {
+              const payload = Object.entries({ ...base, token, [name]: hostile })
+                .map(([key, value]) => `${key}=${encoded(value)}`)
+                .join('&');
+              const reply = await send(sweep.app, path, {
+                contentType: 'application/x-www-form-urlencoded',
+                payload,
+              });
+              if (reply.status >= 500 || !isEnvelope(reply.body))
+                failures.push(`${reply.status} ${path} ${name}=${JSON.stringify(hostile)}`);
+            }
+          }
+        }
+      }
+      expect(failures.slice(0, 20)).toEqual([]);
+    },
+    120_000,
   );
 });

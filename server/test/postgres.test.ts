@@ -16,6 +16,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 
 const url = process.env.TEST_DATABASE_URL;
+// The other files' migration records live in schemas of their own, which Kysely would take for these.
+const migrations = { schema: 'public' };
 
 describe.skipIf(!url)('on PostgreSQL', () => {
   let db: Kysely<Database>;
@@ -33,8 +35,8 @@ describe.skipIf(!url)('on PostgreSQL', () => {
       UPLOADS_DIR: uploadsDir,
     });
     db = openDatabase(config);
-    await undoAllMigrations(db);
-    await migrateToLatest(db);
+    await undoAllMigrations(db, migrations);
+    await migrateToLatest(db, migrations);
     await seedDemoContent(db, config);
     app = await buildApp({ config, db, logger: false });
   });
@@ -43,7 +45,7 @@ describe.skipIf(!url)('on PostgreSQL', () => {
     rmSync(uploadsDir, { recursive: true, force: true });
     await app?.close();
     if (db) {
-      await undoAllMigrations(db);
+      await undoAllMigrations(db, migrations);
       await db.destroy();
     }
   });

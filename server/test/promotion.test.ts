@@ -1,6 +1,15 @@
 // The promotion assistant's items for members, and the count of an item's uses: one per member, item and
 // minute, however many requests arrive.
+import type { KyselyPlugin } from 'kysely';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertArticle, upsertCategory } from '../src/articles/article.repository.ts';
+import { openDatabase } from '../src/db/dialect.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { countArticleUse } from '../src/articles/article-click.repository.ts';
 import { promotionMedia } from '../src/seed/rewards.ts';
 import { anyNumber, anyString, newMember, post, startTestServer, type TestServer } from './helpers.ts';
@@ -95,6 +104,48 @@ describe('counting a use', () => {
     expect(await countArticleUse(server.db, { ...use, minute: minute + 1 })).toBe(2);
   });
 
+  it('counts a use while another server on the same SQLite file counts one in between', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunqar-clicks-'));
+    const file = join(dir, 'shared.db');
+    const db = openDatabase({ databaseFile: file });
+    try {
+      await migrateToLatest(db);
+      await upsertCategory(db, '招生小助手', '宣传小助手');
+      const articleId = await insertArticle(db, {
+        category_code: '招生小助手',
+        title: '两台服务器',
+        creater_name: '招生办',
+        img_url: '',
+        article_url: '',
+        body_content: '文案',
+        created_at: new Date().toISOString(),
+      });
+      // After this server's first statement, the other server (a process of its own) counts a use; this
+      // server waits until that one has written, or is waiting for the lock, before it goes on.
+      let other: ReturnType<typeof otherServerCounts> | undefined;
+      const inBetween: KyselyPlugin = {
+        transformQuery: (args) => args.node,
+        async transformResult(args) {
+          other ??= otherServerCounts(file, articleId);
+          await other.goOn;
+          return args.result;
+        },
+      };
+      const count = await countArticleUse(db.withPlugin(inBetween), { articleId, memberId: 1, minute: 7 });
+      await other?.ended;
+      expect(count).toBe(1);
+      const row = await db
+        .selectFrom('article')
+        .select('click')
+        .where('id', '=', articleId)
+        .executeTakeFirst();
+      expect(Number(row?.click)).toBe(2);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ['an unknown item', { id: 999999 }, '文章不存在或已删除'],
     ['no item', {}, '缺少参数：id'],
@@ -104,3 +155,30 @@ describe('counting a use', () => {
     expect(reply.body).toMatchObject({ code: 0, msg });
   });
 });
+
+/**
+ * Counts a use of the article by member 2 from another process, as another server would. `goOn`
+ * settles once it has written, or once it has waited a while for this process's write lock (it then
+ * writes when that is released); `ended` when it has written.
+ */
+function otherServerCounts(file: string, articleId: number): { goOn: Promise<void>; ended: Promise<void> } {
+  const script = `
+    const db = require('better-sqlite3')(process.argv[1]);
+    db.pragma('busy_timeout = 10000');
+    process.stdout.write('writing');
+    db.transaction(() => {
+      db.prepare('INSERT INTO article_click (article_id, member_id, minute) VALUES (?, 2, 7)').run(process.argv[2]);
+      db.prepare('UPDATE article SET click = click + 1 WHERE id = ?').run(process.argv[2]);
+    }).immediate();`;
+  const child = spawn(process.execPath, ['-e', script, file, String(articleId)], {
+    cwd: fileURLToPath(new URL('..', import.meta.url)),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const ended = new Promise<void>((resolve, reject) =>
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the other server ended with ${code}`)),
+    ),
+  );
+  const waiting = new Promise<void>((resolve) => child.stdout.once('data', () => setTimeout(resolve, 500)));
+  return { goOn: Promise.race([ended, waiting]).catch(() => undefined), ended };
+}

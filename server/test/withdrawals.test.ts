@@ -185,6 +185,17 @@ describe('applying for a withdrawal', () => {
     expect((await applyForWithdrawal(server, member.id, '500', tomorrow)).ok).toBe(true);
   });
 
+  it('never lets 100 applications at once take more than the daily total', async () => {
+    const member = await earner(100_000);
+    const replies = await Promise.all(Array.from({ length: 100 }, () => apply(member.token, '7')));
+    expect(replies.every((reply) => reply.status === 200)).toBe(true);
+    expect(replies.filter((reply) => reply.body.code === 1)).toHaveLength(Math.floor(50_000 / 700));
+    expect(replies.find((reply) => reply.body.code !== 1)?.body.msg).toBe(
+      '每日提现总额不能超过500.00元，今日还可申请3.00元',
+    );
+    expect(await balancesOf(server.db, member.id)).toMatchObject({ frozenFen: 71 * 700 });
+  });
+
   it('never lets 100 applications at once take more than is available', async () => {
     const member = await earner(12_345);
     const replies = await Promise.all(Array.from({ length: 100 }, () => apply(member.token, '7.77')));

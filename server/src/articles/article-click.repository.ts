@@ -11,12 +11,14 @@ export async function countArticleUse(
   use: { articleId: number; memberId: number; minute: number },
 ): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
-    const article = await trx
-      .selectFrom('article')
-      .select('id')
+    // A write first, which takes the article's row lock (PostgreSQL) or the write lock (SQLite) at
+    // once: on SQLite a transaction that read first cannot write once another server has written since.
+    const found = await trx
+      .updateTable('article')
+      .set((eb) => ({ click: eb.ref('click') }))
       .where('id', '=', use.articleId)
       .executeTakeFirst();
-    if (!article) return undefined;
+    if (Number(found.numUpdatedRows) === 0) return undefined;
     const counted = await trx
       .insertInto('article_click')
       .values({ article_id: use.articleId, member_id: use.memberId, minute: use.minute })

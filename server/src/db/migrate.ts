@@ -27,7 +27,7 @@ export async function migrateToLatest(db: Kysely<Database>, options?: MigrateOpt
 }
 
 /** Runs every migration down, leaving an empty schema. */
-export async function undoAllMigrations(db: Kysely<Database>): Promise<void> {
-  const { error } = await migratorFor(db).migrateTo(NO_MIGRATIONS);
+export async function undoAllMigrations(db: Kysely<Database>, options?: MigrateOptions): Promise<void> {
+  const { error } = await migratorFor(db, options).migrateTo(NO_MIGRATIONS);
   if (error) throw error instanceof Error ? error : new Error('Migration failed', { cause: error });
 }

@@ -5,15 +5,25 @@ import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from './envelope.ts';
 
-/** The name of the first field (at any depth) holding a number that is not finite, if any. */
-export function nonFiniteField(value: unknown, name = '', depth = 0): string | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? undefined : name;
-  if (typeof value !== 'object' || value === null || depth > 8) return undefined;
+/** The name of the first field (at any depth) whose value `fails`, if any. */
+export function fieldWhere(
+  value: unknown,
+  fails: (leaf: unknown) => boolean,
+  name = '',
+  depth = 0,
+): string | undefined {
+  if (typeof value !== 'object' || value === null) return fails(value) ? name : undefined;
+  if (depth > 8) return undefined;
   for (const [key, inner] of Object.entries(value)) {
-    const found = nonFiniteField(inner, name || key, depth + 1);
+    const found = fieldWhere(inner, fails, name || key, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;
+}
+
+/** The name of the first field (at any depth) holding a number that is not finite, if any. */
+export function nonFiniteField(value: unknown): string | undefined {
+  return fieldWhere(value, (leaf) => typeof leaf === 'number' && !Number.isFinite(leaf));
 }
 
 const finiteNumbers: FastifyPluginCallback = (app, _options, done) => {

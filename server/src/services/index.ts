@@ -101,7 +101,10 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     registry.add({
       name: 'WeChat Pay',
       mode: 'sandbox',
-      detail: 'no money moves; the app shows the sandbox pay sheet "微信支付沙箱"',
+      detail:
+        config.nodeEnv === 'production'
+          ? 'no money moves, and in production its pay sheet "微信支付沙箱" shows orders but cannot pay them'
+          : 'no money moves; the app shows the sandbox pay sheet "微信支付沙箱"',
     });
   } else {
     registry.add({

@@ -2,6 +2,8 @@
 // order is for and what it costs, and paying it, after which the sandbox notifies the server on its
 // notification route as WeChat Pay would. They exist only while the sandbox stands in for WeChat Pay,
 // and answer only the member whose enrollment the order is, as WeChat shows an order only to its payer.
+// A payment here moves no money yet makes the enrollment paid and earns its referrer commission, so in
+// production, where a setting may still name the sandbox, the sheet shows orders but cannot pay them.
 import { endpoints, type PaySandboxOrder } from '@lunqar/contract';
 import { defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
@@ -18,11 +20,15 @@ const prepaySchema = bodySchema(endpoints.wxPaySandboxOrder, {
   required: ['prepayid'],
 } as const);
 
-export const PAY_SANDBOX_REFUSALS = { unknownOrder: '订单不存在' } as const;
+export const PAY_SANDBOX_REFUSALS = {
+  unknownOrder: '订单不存在',
+  production: '支付沙箱不能在正式环境中付款',
+} as const;
 
-export const weChatPaySandboxRoutes = defineRoutes((app, { db, services, log }) => {
+export const weChatPaySandboxRoutes = defineRoutes((app, { config, db, services, log }) => {
   const sandbox = services.paySandbox;
   if (!sandbox) return;
+  const inProduction = config.nodeEnv === 'production';
 
   const isOwnOrder = async (memberId: number, prepayId: string) =>
     (await orderOwner(db, prepayId)) === memberId;
@@ -51,6 +57,7 @@ export const weChatPaySandboxRoutes = defineRoutes((app, { db, services, log }) 
     async (request) => {
       if (!(await isOwnOrder(currentMember(request).id, request.body.prepayid)))
         return refuse(PAY_SANDBOX_REFUSALS.unknownOrder);
+      if (inProduction) return refuse(PAY_SANDBOX_REFUSALS.production);
       const paid = await sandbox.pay(request.body.prepayid);
       if (!paid.ok) return refuse(paid.msg);
       // As with WeChat Pay, the member has paid whatever the notification meets; an undelivered one is
