@@ -269,12 +269,17 @@ test('the rewards screens at 320, 360 and 390 px and on an iPad', async ({ page,
       const screen = windowLayer(page, win.id);
       await expect(screen.locator(loaded).first()).toBeVisible();
       await expect(screen).not.toHaveClass(/win-layer--(slide|pop)-in/);
-      // A video still loading shows its spinner over the poster.
+      // A promotion video still loading shows its spinner over the poster; on a busy machine that takes
+      // a while. (The scanner's camera view is a video too, which no camera here fills.)
       await expect
-        .poll(() =>
-          screen.evaluate((root) =>
-            Array.from(root.querySelectorAll('video')).every((video) => video.readyState >= 2),
-          ),
+        .poll(
+          () =>
+            screen.evaluate((root) =>
+              Array.from(root.querySelectorAll<HTMLVideoElement>('video.promo__video')).every(
+                (video) => video.readyState >= 2,
+              ),
+            ),
+          { timeout: 20_000 },
         )
         .toBe(true);
       await page.waitForTimeout(300);
