@@ -13,6 +13,8 @@ import {
   registerMember,
   SHOTS,
   windowLayer as layer,
+  SCREEN_SIZES,
+  smallTapTargets,
 } from './support';
 
 interface Session {
@@ -415,8 +417,9 @@ test('opens the board’s screens at every width for a look', async ({ page, req
     InteractId: String(id),
   });
   await openAgreed(page, member);
-  for (const width of [320, 360, 390, 820]) {
-    await page.setViewportSize({ width, height: width === 820 ? 1180 : 780 });
+  for (const size of SCREEN_SIZES) {
+    const { width } = size;
+    await page.setViewportSize(size);
     for (const [id_, pageName, title, extras] of [
       ['main/JX/xyhd', 'main/JX/xyhd', '', undefined],
       ['pinche', 'main/JX/pinche', '发表动态', undefined],
@@ -429,6 +432,7 @@ test('opens the board’s screens at every width for a look', async ({ page, req
       await expect(win).toBeVisible();
       await expect(win).not.toHaveClass(/win-layer--slide-in/);
       await page.waitForTimeout(400);
+      expect(await smallTapTargets(win), `${pageName} at ${width} px`).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/community-${pageName.split('/').pop()}-${width}.png` });
       await win.locator('button[aria-label="返回"]').first().click();
       await expect(win).toHaveCount(0);

@@ -12,6 +12,8 @@ import {
   registerMember,
   SHOTS,
   windowLayer as layer,
+  SCREEN_SIZES,
+  smallTapTargets,
 } from './support';
 
 const classCard = (page: Page, name: string) => page.locator('.class-card', { hasText: name });
@@ -144,18 +146,14 @@ test('"我的优惠券" lists the member coupons, usable ones first', async ({ p
   expect(errors).toEqual([]);
 });
 
-for (const viewport of [
-  { width: 320, height: 640 },
-  { width: 360, height: 740 },
-  { width: 390, height: 844 },
-  { width: 820, height: 1180 },
-]) {
+for (const viewport of SCREEN_SIZES) {
   test(`the enrollment screens at ${viewport.width} px`, async ({ page, request }) => {
     const errors = collectErrors(page);
     await page.setViewportSize(viewport);
     const member = await registerMember(request);
     await openAgreed(page, await logIn(request, member));
     const screen = await chooseAdviser(page, '学生暑期班', 'Z', '张伟');
+    expect(await smallTapTargets(screen)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/enroll-advisers-${viewport.width}.png` });
     await screen.getByRole('button', { name: '报名', exact: true }).click();
     await expect(paySheet(page).locator('.pay-sheet__amount')).toHaveText('¥3479.50');
@@ -171,6 +169,7 @@ for (const viewport of [
     await page.locator('.me-tab__entry', { hasText: '我的优惠券' }).click();
     await expect(layer(page, '优惠券').locator('.coupon')).toHaveCount(5);
     await settled(layer(page, '优惠券'));
+    expect(await smallTapTargets(layer(page, '优惠券'))).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/coupons-${viewport.width}.png` });
     expect(errors).toEqual([]);
   });

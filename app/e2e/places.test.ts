@@ -5,7 +5,15 @@ import { expect, test, type BrowserContext, type Locator, type Page } from '@pla
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { publishedBd09ToWgs84 } from '../test/support/coordinates';
-import { api, collectErrors, openAgreed, SHOTS, windowLayer as layer } from './support';
+import {
+  api,
+  collectErrors,
+  openAgreed,
+  SCREEN_SIZES,
+  SHOTS,
+  smallTapTargets,
+  windowLayer as layer,
+} from './support';
 
 const TILE = fileURLToPath(new URL('fixtures/tile.png', import.meta.url));
 const HERE = { longitude: 113.264385, latitude: 23.129112 };
@@ -285,14 +293,11 @@ test('the three screens at 320, 360 and 390 px and on an iPad', async ({ page, c
   test.setTimeout(120_000);
   await keepOffTheInternet(context);
   await context.grantPermissions(['geolocation']);
-  for (const [width, height] of [
-    [320, 568],
-    [360, 740],
-    [390, 844],
-    [820, 1180],
-  ] as const) {
-    await page.setViewportSize({ width, height });
+  for (const size of SCREEN_SIZES) {
+    const { width } = size;
+    await page.setViewportSize(size);
     const list = await openPlaces(page);
+    expect(await smallTapTargets(list)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/places-list-${width}.png` });
     await list.locator('.place-row', { hasText: '从化' }).click();
     const map = layer(page, 'mapplace');
@@ -300,11 +305,13 @@ test('the three screens at 320, 360 and 390 px and on an iPad', async ({ page, c
     await expect(button).toBeVisible();
     await inPlace(map);
     expect((await button.boundingBox())?.x).toBe(width / 2 - 70);
+    expect(await smallTapTargets(map)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/places-map-${width}.png` });
     await page.goto('/');
     await page.locator('.home-grid__entry', { hasText: '合作商家' }).click();
     await expect(layer(page, 'main/JX/SJHZ').locator('.merchant-card').first()).toBeVisible();
     await inPlace(layer(page, 'main/JX/SJHZ'));
+    expect(await smallTapTargets(layer(page, 'main/JX/SJHZ'))).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/merchants-${width}.png` });
   }
 });

@@ -16,9 +16,13 @@ import {
   logIn,
   logInDemo,
   openAgreed,
+  openWindow,
   registerMember,
+  SCREEN_SIZES,
   SHOTS,
+  smallTapTargets,
   windowLayer,
+  type WindowToOpen,
 } from './support';
 
 const meTab = (page: Page) => page.getByRole('tablist').getByRole('tab').nth(2);
@@ -217,5 +221,73 @@ test('the promotion assistant saves an item and copies its text', async ({ page,
     },
   );
   expect(listed.data.rows.find((row) => row.BodyContent === text)?.Click).toBeGreaterThan(count);
+  expect(errors).toEqual([]);
+});
+
+test('the rewards screens at 320, 360 and 390 px and on an iPad', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const errors = collectErrors(page);
+  const member = await logInDemo(request, DEMO_MEMBER_PHONE);
+  const adviser = await logInDemo(request, DEMO_ADVISER_PHONE);
+  // Each screen with what shows that it has loaded.
+  const screens: [name: string, win: WindowToOpen, loaded: string, session: typeof member][] = [
+    ['points', { page: 'main/JX/jiefenlist', id: '积分明细', title: '积分明细' }, '.reward-row', member],
+    [
+      'withdrawal',
+      { page: 'main/JX/tixian', id: '提现', title: '', titleBar: false },
+      '.tixian__amount',
+      member,
+    ],
+    [
+      'withdrawal-record',
+      { page: 'main/JX/tixianList', id: '提现明细', title: '提现明细' },
+      '.reward-row',
+      member,
+    ],
+    ['performance', { page: 'main/JX/woyeyeji', id: '我的业绩', title: '我的业绩' }, '.reward-row', member],
+    [
+      'qrcode',
+      { page: 'main/QRCode', id: 'qrcode', title: '我的推荐码' },
+      'img.qrcode__picture[src]',
+      member,
+    ],
+    ['scan', { page: 'main/barcode_scan', id: 'barcode_scan', title: '二维码扫描' }, '.scan__note', member],
+    ['promotion', { page: 'main/JX/ZSXZS', id: 'main/JX/ZSXZS', title: '宣传小助手' }, '.promo', member],
+    [
+      'distribution',
+      { page: 'main/JX/fenxiao', id: 'main/JX/fenxiao', title: '', titleBar: false },
+      'iframe',
+      adviser,
+    ],
+  ];
+  for (const size of SCREEN_SIZES) {
+    await page.setViewportSize(size);
+    let shownTo: typeof member | undefined;
+    for (const [name, win, loaded, session] of screens) {
+      if (session !== shownTo) await openAgreed(page, (shownTo = session));
+      await openWindow(page, win);
+      const screen = windowLayer(page, win.id);
+      await expect(screen.locator(loaded).first()).toBeVisible();
+      await expect(screen).not.toHaveClass(/win-layer--(slide|pop)-in/);
+      // A promotion video still loading shows its spinner over the poster; on a busy machine that takes
+      // a while. (The scanner's camera view is a video too, which no camera here fills.)
+      await expect
+        .poll(
+          () =>
+            screen.evaluate((root) =>
+              Array.from(root.querySelectorAll<HTMLVideoElement>('video.promo__video')).every(
+                (video) => video.readyState >= 2,
+              ),
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      await page.waitForTimeout(300);
+      expect(await smallTapTargets(screen), `${name} at ${size.width} px`).toEqual([]);
+      await page.screenshot({ path: `${SHOTS}/rewards-${name}-${size.width}.png` });
+      await screen.locator('button[aria-label="返回"]').first().click();
+      await expect(screen).toHaveCount(0);
+    }
+  }
   expect(errors).toEqual([]);
 });

@@ -207,3 +207,36 @@ export async function referralCodeOf(request: APIRequestContext, token: string):
   expect(text).toContain('lqjx');
   return referrerOf(text) ?? '';
 }
+
+/** The phone and tablet sizes every screen is looked at in: the small and common phones and an iPad. */
+export const SCREEN_SIZES = [
+  { width: 320, height: 568 },
+  { width: 360, height: 780 },
+  { width: 390, height: 844 },
+  { width: 820, height: 1180 },
+] as const;
+
+/**
+ * The controls on show in a window that are smaller than 44 by 44 px, each as "what: width x height";
+ * a control inside a big enough one counts as part of it.
+ */
+export function smallTapTargets(win: Locator): Promise<string[]> {
+  return win.evaluate((root) => {
+    const controls =
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], .van-index-bar__index';
+    const big = (box: DOMRect) => box.width >= 44 && box.height >= 44;
+    const small: string[] = [];
+    for (const control of Array.from(root.querySelectorAll<HTMLElement>(controls))) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= window.innerHeight) continue;
+      if (big(box)) continue;
+      let outer = control.parentElement?.closest<HTMLElement>(controls);
+      while (outer && root.contains(outer) && !big(outer.getBoundingClientRect()))
+        outer = outer.parentElement?.closest<HTMLElement>(controls);
+      if (outer && root.contains(outer)) continue;
+      const what = control.getAttribute('aria-label') || control.textContent?.trim() || control.className;
+      small.push(`${what}: ${Math.round(box.width)} x ${Math.round(box.height)}`);
+    }
+    return small;
+  });
+}

@@ -1,6 +1,7 @@
-// Demo content of the rewards: two promotion items (a picture and a short video) for everyone, and for
-// the demo members outside production the people they recommended, the commissions those brought,
-// withdrawals paid and waiting, and the sign-ins behind their points.
+// Demo content of the rewards: two promotion items (a picture and a short video) for everyone, in
+// development the uses every promotion item has had so far, and for the demo members outside production
+// the people they recommended, the commissions those brought, withdrawals paid and waiting, and the
+// sign-ins behind their points.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../accounts/member.repository.ts';
 import { insertArticle } from '../articles/article.repository.ts';
@@ -17,6 +18,9 @@ export const promotionMedia = {
   picture: 'media/rewards/promo-summer.png',
   video: 'media/rewards/promo-video.mp4',
 } as const;
+
+/** How often the seeded promotion items have been used, in the order they were seeded. */
+const promotionUses = [86, 143, 37, 212, 58];
 
 interface DemoReferrer {
   phone: string;
@@ -81,6 +85,25 @@ async function seedPromotionItems(db: Kysely<Database>, now: Date): Promise<void
       created_at: new Date(now.getTime() - (items.length - index) * 60_000).toISOString(),
     });
   }
+}
+
+/**
+ * The demo school's items, those of the demo articles too, have been used by other members before. Only
+ * in development: a school's real counts start at 0, and the tests count uses from 0.
+ */
+async function seedPromotionUses(db: Kysely<Database>): Promise<void> {
+  const seeded = await db
+    .selectFrom('article')
+    .select('id')
+    .where('category_code', '=', '招生小助手')
+    .orderBy('id')
+    .execute();
+  for (const [index, { id }] of seeded.entries())
+    await db
+      .updateTable('article')
+      .set({ click: promotionUses[index % promotionUses.length] })
+      .where('id', '=', id)
+      .execute();
 }
 
 async function memberIdByPhone(db: Kysely<Database>, phone: string): Promise<number | undefined> {
@@ -181,6 +204,7 @@ export async function seedRewards(
   now: Date,
 ): Promise<void> {
   await seedPromotionItems(db, now);
+  if (config.nodeEnv === 'development') await seedPromotionUses(db);
   if (config.nodeEnv === 'production') return;
   for (const demo of demoReferrers) await seedReferrer(db, config, demo, now);
 }

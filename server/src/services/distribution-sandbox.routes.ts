@@ -8,11 +8,12 @@ const PAGE = `<!doctype html>
 <title>分销系统（演示）</title>
 <link rel="stylesheet" href="distribution.css"></head>
 <body><h1>分销系统（演示）</h1>
-<p>这里将显示学校分销系统的登录页。演示环境尚未接入分销系统；接入后由 App 的设置 VITE_DISTRIBUTION_URL 指向它。</p>
+<p><span>这里将显示学校分销系统的登录页。</span><span>演示环境尚未接入分销系统，</span><span>接入后即可在此登录。</span></p>
 </body></html>`;
 
 const STYLES = `body{margin:0;padding:32px 20px;font:15px/1.7 system-ui,sans-serif;color:#323233;background:#f5f6f7;text-align:center}
-h1{margin:0 0 12px;font-size:20px;font-weight:500}p{margin:0 auto;max-width:28em;color:#646566}`;
+h1{margin:0 0 12px;font-size:20px;font-weight:500}p{margin:0 auto;max-width:28em;color:#646566}
+p span{display:inline-block}`;
 
 export const distributionSandboxRoutes = defineRoutes((app, { config }) => {
   if (config.nodeEnv === 'production') return;

@@ -181,6 +181,23 @@ describe('the referral code screen', () => {
     expect(win.closed).toBe(false);
   });
 
+  it.each([
+    ['a refusal', { code: -1, msg: '暂不能生成推广码' }],
+    ['a transport error', { fail: 'error' as const }],
+  ])('says where the picture goes that there is none after %s', async (_, answer) => {
+    tp.reply(QR, answer);
+    const { wrapper } = await tp.mountPage(QRCode, { id: 'qrcode' });
+    expect(wrapper.find('.qrcode__picture').exists()).toBe(false);
+    expect(wrapper.find('.qrcode__note').text()).toBe('推荐码暂时无法显示，请稍后再打开');
+  });
+
+  it('says so too when the picture sent cannot be drawn', async () => {
+    tp.reply(QR, { code: 1, data: 'data:image/png;base64,AAAA' });
+    const { wrapper } = await tp.mountPage(QRCode, { id: 'qrcode' });
+    await wrapper.find('.qrcode__picture').trigger('error');
+    expect(wrapper.find('.qrcode__note').text()).toBe('推荐码暂时无法显示，请稍后再打开');
+  });
+
   it('logs out and opens the login window on an expired session', async () => {
     tp.reply(QR, { code: -5, msg: '登录已失效' });
     const { win } = await tp.mountPage(QRCode, { id: 'qrcode' });

@@ -164,20 +164,20 @@ describe('the feed', () => {
 
   it('asks to confirm a call and hands the number to the dialler', async () => {
     const { wrapper } = await openFeed();
-    tp.answerConfirm(0);
+    tp.answerConfirm(1);
     await button(cards(wrapper)[1]!, '点我联系').trigger('click');
     await tp.flush();
     expect(tp.confirms[0]).toMatchObject({
       title: '提示',
       message: '是否拨打13700000104?',
-      buttons: ['拨打', '取消'],
+      buttons: ['取消', '拨打'],
     });
     expect(tp.runtime.calls).toEqual(['tel:13700000104']);
   });
 
   it('a call not confirmed dials nothing', async () => {
     const { wrapper } = await openFeed();
-    tp.answerConfirm(1);
+    tp.answerConfirm(0);
     await button(cards(wrapper)[1]!, '点我联系').trigger('click');
     await tp.flush();
     expect(tp.runtime.calls).toEqual([]);

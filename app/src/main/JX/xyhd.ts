@@ -111,7 +111,8 @@ export async function deleteByLongPress(rows: InteractionRow[], target: DeleteTa
 /** Asks before handing the offer's number to the phone's dialler. */
 export async function callAuthor(offer: RideShareInfo): Promise<void> {
   const message = [{ text: '是否拨打' }, { text: offer.phone, color: ACCENT_COLOUR }, { text: '?' }];
-  if ((await confirm(message, '提示', ['拨打', '取消'])) !== 0) return;
+  // "拨打" on the right, in the dialog's accent colour, as the merchants' call dialog has it.
+  if ((await confirm(message, '提示', ['取消', '拨打'])) !== 1) return;
   await dial(offer.phone, false);
 }
 
