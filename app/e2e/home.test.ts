@@ -137,7 +137,7 @@ test('an article with an outside address opens "ThreeWeb"; without a share sheet
   await page.locator('.home-news', { hasText: '科目考试网上预约指南' }).click();
   const outside = layer(page, 'ThreeWeb');
   await expect(outside).toBeVisible();
-  await expect(outside.locator('.three-web__title')).toHaveText('详情');
+  await expect(outside.locator('.screen-header__title')).toHaveText('详情');
   await expect(outside.frameLocator('iframe').locator('h1')).toHaveText('交通安全综合服务管理平台');
   await expect(layer(page, 'news_detail_noimage')).toBeHidden();
   await outside.getByRole('button', { name: '分享' }).click();

@@ -136,7 +136,7 @@ test.describe('the place map, with the position granted', () => {
     const errors = collectErrors(page);
     await keepOffTheInternet(context);
     const map = await openPlaceMap(page, 'Lunqar驾校白云总校');
-    await expect(map.locator('.place-map__title')).toHaveText('地图导航');
+    await expect(map.locator('.screen-header__title')).toHaveText('地图导航');
     const marker = map.locator('.leaflet-marker-icon');
     await expect(marker).toHaveCount(1);
     // The app's own marker picture, which the build may inline.

@@ -43,7 +43,7 @@ async function mountThreeWeb(pageExtras: Record<string, unknown> = extras) {
 describe('outside-article screen', () => {
   it('shows the header "详情" and the outside page below it', async () => {
     const { wrapper } = await mountThreeWeb();
-    expect(wrapper.find('.three-web__title').text()).toBe('详情');
+    expect(wrapper.find('.screen-header__title').text()).toBe('详情');
     const frame = wrapper.find('iframe');
     expect(frame.attributes('src')).toBe('https://example.com/route');
     expect(frame.attributes('sandbox')).not.toContain('allow-top-navigation');

@@ -42,7 +42,7 @@ describe('opening the place map', () => {
   it('pops in at once and draws the place 300 ms later with its marker, bubble and navigation button', async () => {
     const mounted = await tp.mountPage(MapPlace, { id: 'mapplace', extras: { model: baiyun } });
     expect(mounted.win.animation?.name).toBe('pop-in');
-    expect(mounted.wrapper.find('.place-map__title').text()).toBe('地图导航');
+    expect(mounted.wrapper.find('.screen-header__title').text()).toBe('地图导航');
     expect(mounted.wrapper.find('.map-area__status').text()).toBe('地图加载中...');
     await vi.advanceTimersByTimeAsync(290);
     expect(tp.maps).toEqual([]);
