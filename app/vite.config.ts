@@ -22,6 +22,8 @@ export default defineConfig({
       '/src/main/main_index.vue',
       '/@capacitor/preferences/dist/esm/web.js',
       '/@capacitor/screen-orientation/dist/esm/web.js',
+      // The waiting indicator of the first carousel load.
+      '/vant/es/toast/function-call.mjs',
     ]),
     precompress(),
     serviceWorker(),

@@ -29,7 +29,10 @@ export function preloadStartChunks(moduleSuffixes: readonly string[]): Plugin {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
       const starts = moduleSuffixes.map((suffix) => {
-        const chunk = chunks.find((candidate) => candidate.facadeModuleId?.endsWith(suffix));
+        // The chunk of the module: its own, or the group chunk that holds it.
+        const chunk =
+          chunks.find((candidate) => candidate.facadeModuleId?.endsWith(suffix)) ??
+          chunks.find((candidate) => candidate.moduleIds.some((id) => id.endsWith(suffix)));
         if (!chunk) this.error(`no chunk for ${suffix}`);
         return chunk;
       });

@@ -8,6 +8,7 @@ import {
   confirm,
   loadActionSheet,
   loadDialogs,
+  loadToast,
   prompt,
   closeWaiting,
   showWaiting,
@@ -31,8 +32,9 @@ const clickButton = (text: string) =>
     .find((b) => b.textContent === text)
     ?.click();
 
-// The dialog and the sheet load on demand; loaded once here, they come within a settle like the rest.
-beforeAll(() => Promise.all([loadDialogs(), loadActionSheet()]));
+// The dialog, the sheet and the toasts load on demand; loaded once here, they come within a settle like
+// the rest.
+beforeAll(() => Promise.all([loadDialogs(), loadActionSheet(), loadToast()]));
 
 afterEach(async () => {
   back();
@@ -130,6 +132,16 @@ describe('dialogs drawn by Vant', () => {
       (el) => el.style.display !== 'none',
     );
     expect(loading.map((el) => el.textContent)).toEqual(['进度：40%']);
+  });
+
+  it('a waiting indicator closed before it is drawn never shows', async () => {
+    showWaiting('正在加载数据......');
+    closeWaiting();
+    await settle();
+    const loading = [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
+      (el) => el.style.display !== 'none',
+    );
+    expect(loading).toEqual([]);
   });
 
   const shownLoading = () =>

@@ -44,6 +44,8 @@ export function runStartup(home: Home): () => void {
   let stopped = false;
   void Promise.allSettled(loads).then(() =>
     whenIdle(() => {
+      // This start came up: the resource package before it is no longer needed to fall back on.
+      markResourcePackageStarted().catch(() => undefined);
       if (stopped) return;
       preloadDetailWindow(NEWS_DETAIL_ID);
       preloadDetailWindow(NEWS_DETAIL_NOIMAGE_ID);
@@ -52,8 +54,6 @@ export function runStartup(home: Home): () => void {
       void loadActionSheet();
     }),
   );
-  // This start came up: the resource package before it is no longer needed to fall back on.
-  markResourcePackageStarted().catch(() => undefined);
   return () => {
     stopped = true;
     clearTimeout(splashTimer);

@@ -1,13 +1,7 @@
 // Toast, alert, confirm with named buttons, text prompt, action sheet and the waiting indicator.
 // Every dialog hands its outcome back as a promise; screens await it.
 import { h, shallowReactive, type VNode } from 'vue';
-import {
-  allowMultipleToast,
-  showLoadingToast,
-  showToast,
-  type DialogOptions,
-  type ToastWrapperInstance,
-} from 'vant';
+import type { DialogOptions, ToastWrapperInstance } from 'vant';
 import { addBackInterceptor, isGone, observeWindows, ownerOf, type WindowOwner } from './windows/manager';
 import { callerWindow } from './windows';
 import { createToastQueue } from './toastQueue';
@@ -107,29 +101,43 @@ export function loadActionSheet(): Promise<typeof import('vant/es/action-sheet')
   return (vantActionSheet ??= import('vant/es/action-sheet'));
 }
 
+// Toasts come with the start-up's first load (index.html preloads their chunk beside the entry).
+type VantToast = typeof import('vant/es/toast/function-call');
+let vantToast: Promise<VantToast> | undefined;
+export function loadToast(): Promise<VantToast> {
+  return (vantToast ??= import('vant/es/toast/function-call').then((module) => {
+    // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
+    module.allowMultipleToast(true);
+    return module;
+  }));
+}
+
 const vantDialogs = (): DialogsProvider => {
-  // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
-  allowMultipleToast(true);
   // Text toasts come one at a time and share one Vant toast: the next message takes the place of the
   // last one, so two never stand in one spot, not even while one fades out.
   let textToast: ToastWrapperInstance | null = null;
   const toasts = createToastQueue<ToastPlace>(({ message, place }, done) => {
     const options = { message, position: place === 'top' ? 'top' : 'bottom', duration: 0 } as const;
-    if (textToast) textToast.open(options);
-    else textToast = showToast(options);
-    setTimeout(() => {
-      done();
-      if (toasts.pending().length > 0) return;
-      textToast?.close();
-      textToast = null;
-    }, TOAST_MS);
+    void loadToast().then(({ showToast }) => {
+      if (textToast) textToast.open(options);
+      else textToast = showToast(options);
+      setTimeout(() => {
+        done();
+        if (toasts.pending().length > 0) return;
+        textToast?.close();
+        textToast = null;
+      }, TOAST_MS);
+    });
   });
   let waiting: ToastWrapperInstance | null = null;
+  // The text the waiting indicator shows once its code has loaded; null when it was closed before.
+  let waitingText: string | null = null;
   // The page that showed the waiting indicator: when it goes, nothing is left to close the indicator.
   let waitingOwner: WindowOwner | null = null;
   const closeWaiting = () => {
     waiting?.close();
     waiting = null;
+    waitingText = null;
     waitingOwner = null;
   };
   observeWindows((change) => {
@@ -231,15 +239,19 @@ const vantDialogs = (): DialogsProvider => {
     showWaiting(text) {
       const owner = callerWindow();
       waitingOwner = owner ? ownerOf(owner) : null;
+      waitingText = text;
       if (waiting) {
         waiting.message = text;
         return;
       }
-      waiting = showLoadingToast({
-        message: text,
-        forbidClick: true,
-        duration: 0,
-        loadingType: 'circular',
+      void loadToast().then(({ showLoadingToast }) => {
+        if (waiting || waitingText === null) return;
+        waiting = showLoadingToast({
+          message: waitingText,
+          forbidClick: true,
+          duration: 0,
+          loadingType: 'circular',
+        });
       });
     },
     closeWaiting,

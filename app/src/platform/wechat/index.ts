@@ -79,6 +79,9 @@ export function provideWeChat(part: Partial<WeChatProviders>): () => void {
   };
 }
 
+/** The name the shells register the WeChat plugin under. */
+export const WECHAT_PLUGIN_NAME = 'LunqarWeChat';
+
 export const WEIXIN_SERVICE_ID = 'weixin';
 
 export const getOAuthServices = (): Promise<readonly OAuthService[]> => slots.oauth.getServices();

@@ -1,20 +1,19 @@
 // The native shell's WeChat OAuth and WeChat Pay, through a Capacitor plugin named "LunqarWeChat" that
 // wraps the WeChat SDK. The plugin is not part of this repository: a shell that bundles it gets WeChat
 // login and payment, any other shell reports no "weixin" service and no "wxpay" channel.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 import { settings } from '../../settings';
 import {
   paymentCanceled,
   USER_CANCELED_CODE,
   WeChatFailure,
+  WECHAT_PLUGIN_NAME,
   WEIXIN_SERVICE_ID,
   WXPAY_CHANNEL_ID,
   type OAuthProvider,
   type PayProvider,
   type WeChatUserInfo,
 } from './index';
-
-const WECHAT_PLUGIN_NAME = 'LunqarWeChat';
 
 /** What the native plugin must offer. */
 export interface WeChatPlugin {
@@ -43,10 +42,6 @@ function failure(cause: unknown): WeChatFailure {
   if (cause instanceof WeChatFailure) return cause;
   const message = cause instanceof Error ? cause.message : String(cause);
   return new WeChatFailure(message);
-}
-
-export function isNativeWeChatAvailable(): boolean {
-  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(WECHAT_PLUGIN_NAME);
 }
 
 export function nativeOAuthProvider(

@@ -2,8 +2,7 @@
 // browser. A native shell without the plugin keeps the empty providers (no "weixin" service, no "wxpay"
 // channel).
 import { Capacitor } from '@capacitor/core';
-import { provideWeChat, type OAuthProvider, type PayProvider } from './index';
-import { isNativeWeChatAvailable, nativeOAuthProvider, nativePayProvider } from './native';
+import { provideWeChat, WECHAT_PLUGIN_NAME, type OAuthProvider, type PayProvider } from './index';
 
 /** Loaded once, when first asked for: a start does without its code. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -23,8 +22,17 @@ function lazySandboxes(sessionToken: () => string): { oauth: OAuthProvider; pay:
   };
 }
 
+/** The native plugin's providers, loaded when first asked for. */
+function lazyNative(): { oauth: OAuthProvider; pay: PayProvider } {
+  const native = once(() => import('./native'));
+  return {
+    oauth: { getServices: () => native().then((module) => module.nativeOAuthProvider().getServices()) },
+    pay: { getChannels: () => native().then((module) => module.nativePayProvider().getChannels()) },
+  };
+}
+
 /** `sessionToken` reads the logged-in member's token, for the sandboxes' authorisations and payments. */
 export function installWeChatProviders(sessionToken: () => string): void {
-  if (isNativeWeChatAvailable()) provideWeChat({ oauth: nativeOAuthProvider(), pay: nativePayProvider() });
-  else if (!Capacitor.isNativePlatform()) provideWeChat(lazySandboxes(sessionToken));
+  if (!Capacitor.isNativePlatform()) provideWeChat(lazySandboxes(sessionToken));
+  else if (Capacitor.isPluginAvailable(WECHAT_PLUGIN_NAME)) provideWeChat(lazyNative());
 }
