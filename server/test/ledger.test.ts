@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberForLogin } from '../src/accounts/member.repository.ts';
 import { insertLedgerEntry } from '../src/rewards/ledger.repository.ts';
-import { balancesOf, creditCommission } from '../src/rewards/ledger.service.ts';
+import { balancesOf, creditCommission, shownBalancesOf } from '../src/rewards/ledger.service.ts';
 import type { LedgerKind } from '../src/rewards/ledger.table.ts';
 import { ADVISER_PHONE, MEMBER_PHONE, startTestServer, type TestServer } from './helpers.ts';
 
@@ -32,6 +32,14 @@ function entry(kind: LedgerKind, amountFen: number, withdrawalId: number | null 
 }
 
 describe('the ledger', () => {
+  it('shows the kept balances with a new entry at once', async () => {
+    const first = await shownBalancesOf(server.db, referredId);
+    await insertLedgerEntry(server.db, entry('commission', 777));
+    const after = await shownBalancesOf(server.db, referredId);
+    expect(after.totalFen - first.totalFen).toBe(777);
+    expect(after).toEqual(await balancesOf(server.db, referredId));
+  });
+
   it('derives the total, available, frozen and paid amounts from the entries', async () => {
     const before = await balancesOf(server.db, referredId);
     for (const [kind, fen, withdrawal] of [

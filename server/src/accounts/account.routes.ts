@@ -7,7 +7,7 @@ import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
-import { balancesOf } from '../rewards/ledger.service.ts';
+import { shownBalancesOf } from '../rewards/ledger.service.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
 import { endSession } from './session.service.ts';
 import {
@@ -103,7 +103,7 @@ export const accountRoutes = defineRoutes((app, ctx) => {
     { schema: { body: bodySchema(endpoints.userGetUserInfo, tokenOnly) }, config: { access: 'member' } },
     async (request) => {
       const member = currentMember(request);
-      const balances = await balancesOf(ctx.db, member.id);
+      const balances = await shownBalancesOf(ctx.db, member.id);
       return ok({
         Id: member.id,
         NickName: member.nick_name,

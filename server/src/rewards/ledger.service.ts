@@ -2,6 +2,7 @@
 // number that a request could overwrite. Write entries inside the transaction of the change that
 // causes them, so that the change and its money move together or not at all.
 import type { Kysely } from 'kysely';
+import { readCacheOf } from '../db/read-cache.ts';
 import type { Database } from '../db/schema.ts';
 import { insertLedgerEntry, sumsByKind } from './ledger.repository.ts';
 
@@ -28,6 +29,18 @@ export async function balancesOf(db: Kysely<Database>, memberId: number): Promis
     frozenFen: applied - paid - refused,
     paidFen: paid,
   };
+}
+
+/**
+ * The balances to show the member, kept while the ledger is unchanged. A money rule reads `balancesOf`
+ * inside its own transaction instead.
+ */
+export async function shownBalancesOf(db: Kysely<Database>, memberId: number): Promise<Balances> {
+  // The member table too: its rows' removal would take their entries with them.
+  const kept = await readCacheOf(db).get(`balances\n${memberId}`, ['ledger_entry', 'member'], () =>
+    balancesOf(db, memberId),
+  );
+  return { ...kept };
 }
 
 export interface Commission {
