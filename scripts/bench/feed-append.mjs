@@ -55,6 +55,20 @@ async function appendOnce(browser, origin) {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
+    // Past a few hundred rows the list draws only those near the view, so the pages that arrived are
+    // counted from the replies rather than from the rows on screen.
+    window.benchPagesIn = 0;
+    const fetch = window.fetch;
+    window.fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).toLowerCase().includes('api/interact/getlist')) {
+        const page = Number(new URLSearchParams(String(init?.body ?? '')).get('page'));
+        response.clone().json().then(() => {
+          window.benchPagesIn = Math.max(window.benchPagesIn, page);
+        });
+      }
+      return response;
+    };
   `);
   await page.goto(origin);
   await page.locator('.home-grid__entry', { hasText: '学员互动' }).click();
@@ -71,9 +85,9 @@ async function appendOnce(browser, origin) {
       const started = performance.now();
       list.scrollTop = list.scrollHeight;
       const check = () => {
-        if (list.querySelectorAll('.post-card').length >= ${n * 20}) {
-          // The frame after the rows are in: they have been laid out and painted.
-          requestAnimationFrame(() => resolve(performance.now() - started));
+        if (window.benchPagesIn >= ${n}) {
+          // The frame after the reply's rows are in: they have been laid out and painted.
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - started)));
         } else if (performance.now() - started > 10000) reject(new Error('page ${n} never came'));
         else requestAnimationFrame(check);
       };
