@@ -105,11 +105,18 @@ export function loadActionSheet(): Promise<typeof import('vant/es/action-sheet')
 type VantToast = typeof import('vant/es/toast/function-call');
 let vantToast: Promise<VantToast> | undefined;
 export function loadToast(): Promise<VantToast> {
-  return (vantToast ??= import('vant/es/toast/function-call').then((module) => {
-    // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
-    module.allowMultipleToast(true);
-    return module;
-  }));
+  return (vantToast ??= import('vant/es/toast/function-call').then(
+    (module) => {
+      // The waiting indicator is a toast of its own and stays while text toasts come and go beside it.
+      module.allowMultipleToast(true);
+      return module;
+    },
+    (error: unknown) => {
+      // Asked again next time: a chunk that failed to arrive once may arrive later.
+      vantToast = undefined;
+      throw error;
+    },
+  ));
 }
 
 const vantDialogs = (): DialogsProvider => {
@@ -118,16 +125,20 @@ const vantDialogs = (): DialogsProvider => {
   let textToast: ToastWrapperInstance | null = null;
   const toasts = createToastQueue<ToastPlace>(({ message, place }, done) => {
     const options = { message, position: place === 'top' ? 'top' : 'bottom', duration: 0 } as const;
-    void loadToast().then(({ showToast }) => {
-      if (textToast) textToast.open(options);
-      else textToast = showToast(options);
-      setTimeout(() => {
-        done();
-        if (toasts.pending().length > 0) return;
-        textToast?.close();
-        textToast = null;
-      }, TOAST_MS);
-    });
+    loadToast().then(
+      ({ showToast }) => {
+        if (textToast) textToast.open(options);
+        else textToast = showToast(options);
+        setTimeout(() => {
+          done();
+          if (toasts.pending().length > 0) return;
+          textToast?.close();
+          textToast = null;
+        }, TOAST_MS);
+      },
+      // The message cannot be drawn; the ones after it still get their turn.
+      () => done(),
+    );
   });
   let waiting: ToastWrapperInstance | null = null;
   // The text the waiting indicator shows once its code has loaded; null when it was closed before.
@@ -244,15 +255,19 @@ const vantDialogs = (): DialogsProvider => {
         waiting.message = text;
         return;
       }
-      void loadToast().then(({ showLoadingToast }) => {
-        if (waiting || waitingText === null) return;
-        waiting = showLoadingToast({
-          message: waitingText,
-          forbidClick: true,
-          duration: 0,
-          loadingType: 'circular',
-        });
-      });
+      loadToast().then(
+        ({ showLoadingToast }) => {
+          if (waiting || waitingText === null) return;
+          waiting = showLoadingToast({
+            message: waitingText,
+            forbidClick: true,
+            duration: 0,
+            loadingType: 'circular',
+          });
+        },
+        // Without its code the indicator stays away; the work it stands for goes on.
+        () => undefined,
+      );
     },
     closeWaiting,
     dismissTop() {
