@@ -139,97 +139,24 @@ describe('the admin tool’s release command', () => {
     expect(served.body).toBe('an iOS build');
   });
 
+  // A valid release but for the one setting a case changes.
+  const release = (change: Record<string, string>) =>
+    Object.entries({
+      os: 'android',
+      version: '4.0',
+      url: 'https://a.example/x',
+      sha256: SHA,
+      size: '1',
+      ...change,
+    }).flatMap(([name, value]) => [`--${name}`, value]);
+
   it.each([
-    {
-      args: [
-        '--os',
-        'windows',
-        '--version',
-        '4.0',
-        '--url',
-        'https://a.example/x',
-        '--sha256',
-        SHA,
-        '--size',
-        '1',
-      ],
-      says: 'an installer is for one of android, ios',
-    },
-    {
-      args: [
-        '--os',
-        'android',
-        '--version',
-        '4.0-beta',
-        '--url',
-        'https://a.example/x',
-        '--sha256',
-        SHA,
-        '--size',
-        '1',
-      ],
-      says: 'is not a version',
-    },
-    {
-      args: [
-        '--os',
-        'android',
-        '--version',
-        '3.9',
-        '--url',
-        'https://a.example/x',
-        '--sha256',
-        SHA,
-        '--size',
-        '1',
-      ],
-      says: 'is not later than the registered 3.10',
-    },
-    {
-      args: [
-        '--os',
-        'android',
-        '--version',
-        '4.0',
-        '--url',
-        'javascript:alert(1)',
-        '--sha256',
-        SHA,
-        '--size',
-        '1',
-      ],
-      says: 'the download address must be',
-    },
-    {
-      args: [
-        '--os',
-        'android',
-        '--version',
-        '4.0',
-        '--url',
-        'https://a.example/x',
-        '--sha256',
-        'xyz',
-        '--size',
-        '1',
-      ],
-      says: 'the SHA-256 must be',
-    },
-    {
-      args: [
-        '--os',
-        'android',
-        '--version',
-        '4.0',
-        '--url',
-        'https://a.example/x',
-        '--sha256',
-        SHA,
-        '--size',
-        '0',
-      ],
-      says: 'the size must be',
-    },
+    { args: release({ os: 'windows' }), says: 'an installer is for one of android, ios' },
+    { args: release({ version: '4.0-beta' }), says: 'is not a version' },
+    { args: release({ version: '3.9' }), says: 'is not later than the registered 3.10' },
+    { args: release({ url: 'javascript:alert(1)' }), says: 'the download address must be' },
+    { args: release({ sha256: 'xyz' }), says: 'the SHA-256 must be' },
+    { args: release({ size: '0' }), says: 'the size must be' },
     { args: ['--os', 'android', '--version', '4.0', '--file', '/nonexistent/app.apk'], says: 'cannot read' },
   ])('refuses $args: $says', async ({ args, says }) => {
     const files = readdirSync(join(uploadsDir, 'releases'));

@@ -57,28 +57,8 @@ function searchCondition(db: Kysely<Database>, search: string): Expression<SqlBo
   return sql<SqlBool>`instr(lower(interact_post.search_text), lower(${search})) > 0`;
 }
 
-/** One page of live posts of a kind, newest first, with their authors: one query. */
-export async function listFeedPosts(db: Kysely<Database>, query: FeedQuery): Promise<FeedPostRow[]> {
-  let select = db
-    .selectFrom('interact_post')
-    .innerJoin('member', 'member.id', 'interact_post.member_id')
-    .select([
-      'interact_post.id',
-      'interact_post.kind',
-      'interact_post.title',
-      'interact_post.zan_sum',
-      'interact_post.created_at',
-      'member.nick_name',
-      'member.head_pic',
-    ])
-    .where('interact_post.kind', '=', query.kind)
-    .where('interact_post.deleted_at', 'is', null);
-  if (query.search !== '') select = select.where(searchCondition(db, query.search));
-  return select.orderBy('interact_post.id', 'desc').limit(query.limit).offset(query.offset).execute();
-}
-
-/** The live post of this id with its author, whatever its kind. */
-export async function findFeedPost(db: Kysely<Database>, id: number): Promise<FeedPostRow | undefined> {
+/** The posts not deleted, with the columns a feed row shows and their authors' names and pictures. */
+function livePostsWithAuthors(db: Kysely<Database>) {
   return db
     .selectFrom('interact_post')
     .innerJoin('member', 'member.id', 'interact_post.member_id')
@@ -91,9 +71,19 @@ export async function findFeedPost(db: Kysely<Database>, id: number): Promise<Fe
       'member.nick_name',
       'member.head_pic',
     ])
-    .where('interact_post.id', '=', id)
-    .where('interact_post.deleted_at', 'is', null)
-    .executeTakeFirst();
+    .where('interact_post.deleted_at', 'is', null);
+}
+
+/** One page of live posts of a kind, newest first, with their authors: one query. */
+export async function listFeedPosts(db: Kysely<Database>, query: FeedQuery): Promise<FeedPostRow[]> {
+  let select = livePostsWithAuthors(db).where('interact_post.kind', '=', query.kind);
+  if (query.search !== '') select = select.where(searchCondition(db, query.search));
+  return select.orderBy('interact_post.id', 'desc').limit(query.limit).offset(query.offset).execute();
+}
+
+/** The live post of this id with its author, whatever its kind. */
+export async function findFeedPost(db: Kysely<Database>, id: number): Promise<FeedPostRow | undefined> {
+  return livePostsWithAuthors(db).where('interact_post.id', '=', id).executeTakeFirst();
 }
 
 /** The live replies of these posts with their authors, oldest first within each post: one query. */

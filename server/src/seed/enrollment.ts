@@ -2,7 +2,7 @@
 // driving-test advisers (names that share an initial with others, and one that does not start with a
 // Chinese character) and usable and used coupons for the demo members.
 import type { Kysely } from 'kysely';
-import { insertMember } from '../accounts/member.repository.ts';
+import { insertDemoAdvisers } from './advisers.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { insertCoupon } from '../enrollment/coupon.repository.ts';
@@ -91,19 +91,7 @@ export async function seedEnrollmentDemo(
   }
 
   if (config.nodeEnv === 'production') return;
-  for (const [index, [name, pinyin]] of moreAdvisers.entries()) {
-    await insertMember(db, {
-      phone: `1390000${String(index + 51).padStart(4, '0')}`,
-      password_hash: null,
-      nick_name: name,
-      true_name: name,
-      name_pinyin: pinyin,
-      head_pic: null,
-      is_adviser: 1,
-      wechat_openid: null,
-      created_at: now.toISOString(),
-    });
-  }
+  await insertDemoAdvisers(db, moreAdvisers, 51, now);
 
   const day = (days: number, time: string) =>
     `${localDateTime(new Date(now.getTime() + days * DAY), config.timeZone).slice(0, 10)} ${time}`;

@@ -4,6 +4,7 @@
 // with DEMO_PASSWORD.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../accounts/member.repository.ts';
+import { insertDemoAdvisers } from './advisers.ts';
 import { Passwords } from '../accounts/password.ts';
 import { insertArticle, upsertCategory } from '../articles/article.repository.ts';
 import { ARTICLE_LISTS, storedBody } from '../articles/article.service.ts';
@@ -154,19 +155,7 @@ async function seedDemoPeople(
   passwords: Passwords,
   now: Date,
 ): Promise<void> {
-  for (const [index, [name, pinyin]] of advisers.entries()) {
-    await insertMember(db, {
-      phone: `1390000${String(index + 1).padStart(4, '0')}`,
-      password_hash: null,
-      nick_name: name,
-      true_name: name,
-      name_pinyin: pinyin,
-      head_pic: null,
-      is_adviser: 1,
-      wechat_openid: null,
-      created_at: now.toISOString(),
-    });
-  }
+  await insertDemoAdvisers(db, advisers, 1, now);
   for (const member of demoMembers) {
     await insertMember(db, {
       ...member,
