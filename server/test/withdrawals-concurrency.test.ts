@@ -37,6 +37,16 @@ describe.each(sharedDatabases('withdrawals_test'))('withdrawals at once on $name
       once_key: null,
       created_at: new Date().toISOString(),
     });
+    // What each server shows, read before the bursts as well, so that a kept balance would show.
+    const shown = async () =>
+      Promise.all(
+        [a, b].map(
+          async (server) =>
+            (await post<{ WaitAmount: string }>(server.app, '/api/user/GetUserInfo', { token: member.token }))
+              .body.data.WaitAmount,
+        ),
+      );
+    expect(await shown()).toEqual(['2000.00', '2000.00']);
     let acceptedFen = 0;
     for (const [count, money] of [
       [50, '33.33'],
@@ -68,5 +78,8 @@ describe.each(sharedDatabases('withdrawals_test'))('withdrawals at once on $name
       .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow();
     expect(Number(rows.n)).toBe(54);
+    await new Promise((resolve) => setTimeout(resolve, engine.settleMs));
+    const left = ((200_000 - acceptedFen) / 100).toFixed(2);
+    expect(await shown()).toEqual([left, left]);
   });
 });
