@@ -20,6 +20,16 @@ const screensFromShared = {
   message: 'core/, platform/ and components/ are shared by every screen and must not import screens.',
 };
 
+/**
+ * Vant is imported one component at a time (`vant/es/button`): the build places each module by the
+ * modules that import it, and the whole-library module would tie every screen to every component.
+ */
+const vantLibrary = {
+  name: 'vant',
+  allowTypeImports: true,
+  message: "Import the component from its own module, as in import { Button } from 'vant/es/button'.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -60,9 +70,9 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform] },
+        { paths: [vantLibrary], patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform] },
       ],
     },
   },
@@ -71,16 +81,24 @@ export default tseslint.config(
     files: ['app/src/{core,components}/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform, screensFromShared] },
+        {
+          paths: [vantLibrary],
+          patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform, screensFromShared],
+        },
       ],
     },
   },
   {
     files: ['app/src/platform/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [screensFromShared] }] },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [vantLibrary], patterns: [screensFromShared] },
+      ],
+    },
   },
   prettier,
 );

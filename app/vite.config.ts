@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { legalPages } from './build/legalPages';
 import { precompress } from './build/precompress';
 import { preloadStartChunks } from './build/preloadStartChunks';
+import { startChunks } from './build/startChunk';
 import { serviceWorker } from './build/serviceWorker';
 import { ACCENT_COLOUR } from './src/theme';
 
@@ -14,17 +15,20 @@ const developmentKey = fileURLToPath(new URL('../data/update-signing.pub', impor
 if (!process.env.VITE_UPDATE_PUBLIC_KEY && existsSync(developmentKey))
   process.env.VITE_UPDATE_PUBLIC_KEY = readFileSync(developmentKey, 'utf8').trim();
 
+// What every start imports on demand: the launch page, the browser side of the device plugins used at
+// start, and the waiting indicator of the first carousel load.
+const START_MODULES = [
+  '/src/main/main_index.vue',
+  '/@capacitor/preferences/dist/esm/web.js',
+  '/@capacitor/screen-orientation/dist/esm/web.js',
+  '/vant/es/toast/function-call.mjs',
+];
+
 export default defineConfig({
   plugins: [
     vue(),
     legalPages(),
-    preloadStartChunks([
-      '/src/main/main_index.vue',
-      '/@capacitor/preferences/dist/esm/web.js',
-      '/@capacitor/screen-orientation/dist/esm/web.js',
-      // The waiting indicator of the first carousel load.
-      '/vant/es/toast/function-call.mjs',
-    ]),
+    preloadStartChunks(START_MODULES),
     precompress(),
     serviceWorker(),
     {
@@ -46,6 +50,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: { output: { codeSplitting: { groups: startChunks(START_MODULES) } } },
   },
   server: {
     proxy: {

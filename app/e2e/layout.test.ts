@@ -26,7 +26,7 @@ const MIN_TAP = 44;
 async function smallTapTargets(root: Locator): Promise<string[]> {
   return root.evaluate((element, min) => {
     const selector =
-      'button, a[href], [role="button"], [role="tab"], [role="checkbox"], .van-cell--clickable, .van-tabbar-item';
+      'button, a[href], [role="button"], [role="tab"], [role="checkbox"], .van-cell--clickable';
     const small: string[] = [];
     for (const control of element.querySelectorAll<HTMLElement>(selector)) {
       const box = control.getBoundingClientRect();
@@ -134,7 +134,7 @@ for (const size of SIZES) {
 
     test('"我的" of a logged-in member', async ({ page, request }) => {
       await openAgreed(page, await logInDemo(request));
-      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.locator('.tab-bar__item', { hasText: '我的' }).click();
       await pullDown(page);
       const me = page.locator('.me-tab');
       await expect(me).not.toContainText('登录/注册');
@@ -145,7 +145,7 @@ for (const size of SIZES) {
 
     test('the login screen, both panels', async ({ page }) => {
       await openAgreed(page);
-      await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+      await page.locator('.tab-bar__item', { hasText: '我的' }).click();
       await page.locator('.me-tab__member').click();
       const login = layer(page, 'Loginpage');
       await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
@@ -234,7 +234,7 @@ test('the agreement pages name their icon, so the browser asks for no /favicon.i
 
 test('phone, password and code fields name their autocomplete kinds', async ({ page }) => {
   await openAgreed(page);
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
   await page.locator('.me-tab__member').click();
   const login = layer(page, 'Loginpage');
   const kinds = await login

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from './support/testing';
 import { back, launch } from '../src/platform/windows';
 import { settings } from '../src/settings';
@@ -16,20 +16,27 @@ async function mountLaunch() {
   return wrapper;
 }
 
-const tabs = (wrapper: Awaited<ReturnType<typeof mountLaunch>>) => wrapper.findAll('.van-tabbar-item');
+/** The personal tab's view loads on its first showing. */
+async function showPersonalTab() {
+  await vi.dynamicImportSettled();
+  await tp.flush();
+}
+
+const tabs = (wrapper: Awaited<ReturnType<typeof mountLaunch>>) => wrapper.findAll('.tab-bar__item');
 
 describe('launch window shell', () => {
   it('shows the tab bar "首页", "咨询", "我的" with the home tab selected', async () => {
     const wrapper = await mountLaunch();
     expect(tabs(wrapper).map((t) => t.text())).toEqual(['首页', '咨询', '我的']);
     expect(wrapper.find('.home-tab').isVisible()).toBe(true);
-    expect(wrapper.find('.me-tab').isVisible()).toBe(false);
+    expect(wrapper.find('.me-tab').exists()).toBe(false);
   });
 
   it('draws the personal tab\'s content only once "我的" is tapped, and keeps it', async () => {
     const wrapper = await mountLaunch();
     expect(wrapper.find('.me-tab__menu').exists()).toBe(false);
     await tabs(wrapper)[2]?.trigger('click');
+    await showPersonalTab();
     expect(wrapper.find('.me-tab__menu').isVisible()).toBe(true);
     await tabs(wrapper)[0]?.trigger('click');
     expect(wrapper.find('.me-tab__menu').exists()).toBe(true);
@@ -39,6 +46,7 @@ describe('launch window shell', () => {
   it('"我的" switches to the personal tab; "咨询" keeps the tab and offers the hotlines', async () => {
     const wrapper = await mountLaunch();
     await tabs(wrapper)[2]?.trigger('click');
+    await showPersonalTab();
     expect(wrapper.find('.me-tab').isVisible()).toBe(true);
     tp.answerSheet(1).answerConfirm(1);
     await tabs(wrapper)[1]?.trigger('click');

@@ -1,8 +1,8 @@
 // The launch page's start-up, run as the page is set up: the three loads of the home tab first, so
 // that nothing waits before them; portrait lock, light status bar text, the splash screen closed a
 // second later, the OAuth services looked up. Once the home loads are in and the browser is idle, the
-// two detail windows are preloaded hidden, and the icon font, the dialog and the action sheet load:
-// none of them is needed to show the home tab.
+// two detail windows are preloaded hidden, and the icon font, the dialog, the action sheet and the
+// page's own `preloads` load: none of them is needed to show the home tab.
 import { closeSplash, lockOrientation, setStatusBarStyle } from '../platform/runtime';
 import { loadActionSheet, loadDialogs } from '../platform/dialogs';
 import { whenIdle } from '../platform/idle';
@@ -29,12 +29,17 @@ export function weixinServiceId(): string | null {
   return launchServices.weixin ? WEIXIN_SERVICE_ID : null;
 }
 
+/** The WeChat service the personal tab binds with: the one found at start, if WeChat was offered. */
+export function launchWeChatService(): OAuthService | null {
+  return weixinServiceId() === WEIXIN_SERVICE_ID ? (launchOAuthService(WEIXIN_SERVICE_ID) ?? null) : null;
+}
+
 export async function lookUpOAuthServices(): Promise<void> {
   launchServices = await lookupOAuthServices();
 }
 
 /** Runs the start-up in its order; returns what stops its timer should the page go away first. */
-export function runStartup(home: Home): () => void {
+export function runStartup(home: Home, preloads: readonly (() => Promise<unknown>)[] = []): () => void {
   startResourceUpdateCheck();
   const loads = [home.loadCarousel(), home.loadNews(), home.loadClassTypes()];
   lockOrientation('portrait-primary');
@@ -52,6 +57,7 @@ export function runStartup(home: Home): () => void {
       void loadIconFont();
       void loadDialogs();
       void loadActionSheet();
+      for (const preload of preloads) preload().catch(() => undefined);
     }),
   );
   return () => {

@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { PullRefresh } from 'vant';
+import { PullRefresh } from 'vant/es/pull-refresh';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { fire, launch } from '../platform/windows';
 import MainIndex from './main_index.vue';
 
 // The personal tab belongs to its own screen; here only the two hooks the launch page calls matter.
 const personal = vi.hoisted(() => ({ load: vi.fn(), reset: vi.fn() }));
-vi.mock('./me_tab.vue', () => ({
-  default: defineComponent({
-    setup(_props, { expose }) {
-      expose({ loadUserInfo: personal.load, resetUserInfo: personal.reset });
-      return () => null;
-    },
-  }),
+vi.mock('./me', async (original) => ({
+  ...(await original<typeof import('./me')>()),
+  createMeTab: () => ({ loadUserInfo: personal.load, resetUserInfo: personal.reset }),
 }));
+vi.mock('./me_tab.vue', () => ({ default: defineComponent({ render: () => null }) }));
 
 const LOGGED_IN = { sessionData: JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '42' }) };
 const Blank = { render: () => null };
@@ -102,7 +99,7 @@ describe('launch page', () => {
     async ({ tab, storage, requests, personal: loads }) => {
       setUp(storage);
       const wrapper = await mountLaunch();
-      if (tab === 'personal') await wrapper.findAll('.van-tabbar-item')[2]?.trigger('click');
+      if (tab === 'personal') await wrapper.findAll('.tab-bar__item')[2]?.trigger('click');
       await pullDown(wrapper);
       expect(sent()).toEqual(requests);
       expect(personal.load).toHaveBeenCalledTimes(loads);

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { localStore } from '../platform/storage';
 import { provideWeChat, type OAuthService } from '../platform/wechat';
 import MeTab from './me_tab.vue';
-import { DEFAULT_AVATAR } from './me';
-import { lookUpOAuthServices } from './homeStartup';
+import { createMeTab, DEFAULT_AVATAR } from './me';
+import { launchWeChatService, lookUpOAuthServices } from './homeStartup';
 import { button, LOGIN_WINDOW_OPENED } from '../../test/support/screenTesting';
 
 const SESSION = JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '3' });
@@ -31,9 +32,18 @@ interface Hooks {
   resetUserInfo(): void;
 }
 
+// The tab's view over its controller, as the launch page puts them together.
+const LaunchedTab = defineComponent({
+  setup(_props, { expose }) {
+    const me = createMeTab({ weixin: launchWeChatService });
+    expose({ loadUserInfo: () => me.loadUserInfo(), resetUserInfo: () => me.resetUserInfo() });
+    return () => h(MeTab, { me });
+  },
+});
+
 async function openTab() {
-  const { wrapper } = await tp.mountPage(MeTab, { id: 'launch-tab' });
-  const hooks = wrapper.findComponent(MeTab).vm as unknown as Hooks;
+  const { wrapper } = await tp.mountPage(LaunchedTab, { id: 'launch-tab' });
+  const hooks = wrapper.findComponent(LaunchedTab).vm as unknown as Hooks;
   const shown = () => ({
     name: wrapper.find('.me-tab__name').text(),
     avatar: wrapper.find('.me-tab__avatar').attributes('src'),

@@ -1,6 +1,6 @@
 // The image viewer: pictures full screen, paged by swiping, closed by a tap, the close button or the back
 // key.
-import { showImagePreview } from 'vant';
+import { showImagePreview } from 'vant/es/image-preview';
 import { addBackInterceptor } from './windows/manager';
 
 export interface ImageViewerProvider {

@@ -468,6 +468,11 @@ export function setPageResolver(resolver: PageResolver): () => void {
   };
 }
 
+/** The component of a page path if it has been loaded already, so that a layer can draw it at once. */
+export function loadedPage(page: string): Component | undefined {
+  return pageCache.get(page);
+}
+
 /** The component of a page path, loaded once; null for a path that no page has. Rejects when loading fails. */
 export async function loadPage(page: string): Promise<Component | null> {
   const cached = pageCache.get(page);
