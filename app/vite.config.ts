@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { legalPages } from './build/legalPages';
 import { precompress } from './build/precompress';
 import { preloadStartChunks } from './build/preloadStartChunks';
-import { startChunks } from './build/startChunk';
+import { compileStartChunksEagerly, startChunks } from './build/startChunk';
 import { serviceWorker } from './build/serviceWorker';
 import { ACCENT_COLOUR } from './src/theme';
 
@@ -29,6 +29,7 @@ export default defineConfig({
     vue(),
     legalPages(),
     preloadStartChunks(START_MODULES),
+    compileStartChunksEagerly(),
     precompress(),
     serviceWorker(),
     {

@@ -2,7 +2,9 @@
 // directly or not, and that the entry does not already hold. Left to itself the bundler cuts them
 // into some thirty small files (one for each set of screens that shares a module), and at start each
 // file is a request of its own that a slow phone waits on.
-import type { Rolldown } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
+
+const START_CHUNK = 'start';
 
 type Splitting = Exclude<NonNullable<Rolldown.OutputOptions['codeSplitting']>, boolean>;
 type Group = NonNullable<Splitting['groups']>[number];
@@ -61,8 +63,31 @@ export function startChunks(startModules: readonly string[]): Group[] {
       includeDependenciesRecursively: false,
     },
     {
-      name: (id, context) => (find(context, id).start.has(id) ? 'start' : null),
+      name: (id, context) => (find(context, id).start.has(id) ? START_CHUNK : null),
       includeDependenciesRecursively: false,
     },
   ];
+}
+
+/**
+ * Marks the entry and the start chunk for eager compilation: every start runs most of their
+ * functions, and a browser that knows it compiles them while the file streams in, on another thread,
+ * rather than one by one on the main thread at their first call.
+ */
+export function compileStartChunksEagerly(): Plugin {
+  return {
+    name: 'compile-start-chunks-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own rewriting of the chunks, so that the comment opens the file.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.name === START_CHUNK))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
 }
