@@ -16,6 +16,7 @@ import {
 } from '../src/platform/dialogs';
 import { back, close, open, resetWindows, runAs } from '../src/platform/windows';
 import DialogHost from '../src/platform/DialogHost.vue';
+import { systemRuntime } from '../src/platform/runtime';
 
 const settle = async () => {
   for (let i = 0; i < 3; i++) {
@@ -148,6 +149,29 @@ describe('dialogs drawn by Vant', () => {
     [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].filter(
       (el) => el.style.display !== 'none',
     );
+
+  it.each([
+    { closedFirst: false, shown: ['正在加载数据......'] },
+    { closedFirst: true, shown: [] },
+  ])(
+    'under the splash screen the indicator waits for the splash to close (closed first: $closedFirst)',
+    async ({ closedFirst, shown }) => {
+      const splash = document.createElement('div');
+      splash.id = 'splash';
+      document.body.appendChild(splash);
+      try {
+        showWaiting('正在加载数据......');
+        await settle();
+        expect(shownLoading()).toEqual([]);
+        if (closedFirst) closeWaiting();
+        systemRuntime.closeSplash();
+        await settle();
+        expect(shownLoading().map((el) => el.textContent)).toEqual(shown);
+      } finally {
+        splash.remove();
+      }
+    },
+  );
 
   it('the waiting indicator of a screen goes with its window; another window closing leaves it', async () => {
     try {

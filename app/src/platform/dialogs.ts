@@ -5,6 +5,7 @@ import type { DialogOptions, ToastWrapperInstance } from 'vant';
 import { addBackInterceptor, isGone, observeWindows, ownerOf, type WindowOwner } from './windows/manager';
 import { callerWindow } from './windows';
 import { createToastQueue } from './toastQueue';
+import { afterSplash } from './splash';
 
 export type ToastPlace = 'default' | 'top';
 
@@ -255,19 +256,23 @@ const vantDialogs = (): DialogsProvider => {
         waiting.message = text;
         return;
       }
-      loadToast().then(
-        ({ showLoadingToast }) => {
-          if (waiting || waitingText === null) return;
-          waiting = showLoadingToast({
-            message: waitingText,
-            forbidClick: true,
-            duration: 0,
-            loadingType: 'circular',
-          });
-        },
-        // Without its code the indicator stays away; the work it stands for goes on.
-        () => undefined,
-      );
+      // Under the splash screen (the start's first load) the indicator is drawn only if the work
+      // outlasts the splash; the splash itself keeps taps away until then.
+      afterSplash(() => {
+        void loadToast().then(
+          ({ showLoadingToast }) => {
+            if (waiting || waitingText === null) return;
+            waiting = showLoadingToast({
+              message: waitingText,
+              forbidClick: true,
+              duration: 0,
+              loadingType: 'circular',
+            });
+          },
+          // Without its code the indicator stays away; the work it stands for goes on.
+          () => undefined,
+        );
+      });
     },
     closeWaiting,
     dismissTop() {

@@ -7,6 +7,7 @@ import { ScreenOrientation, type OrientationLockType } from '@capacitor/screen-o
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { settings } from '../settings';
 import { confirm } from './dialogs';
+import { splashClosing } from './splash';
 
 export type OsName = 'android' | 'ios' | 'web';
 
@@ -62,6 +63,7 @@ export const systemRuntime: RuntimeProvider = {
     const splash = document.getElementById('splash');
     if (!splash) return;
     splash.classList.add('splash--closing');
+    splashClosing();
     setTimeout(() => splash.remove(), 300);
   },
   lockOrientation(orientation) {
