@@ -82,7 +82,7 @@ describe('the article list', () => {
       expect(row.Id).toMatch(/^\d+$/);
       expect(row.CategoryName).toBe('幻灯片');
       expect(row.CreateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      expect(row.ImgUrl).toMatch(/^http:\/\/localhost:80\/media\/.+\.svg$/);
+      expect(row.ImgUrl).toMatch(/^http:\/\/localhost:80\/media\/.+\.(svg|webp)$/);
     }
   });
 
@@ -121,8 +121,8 @@ describe('the article list', () => {
       });
     const a = envelopeOf<{ rows: { ImgUrl: string }[] }>(await ask('192.168.1.20:8080'));
     const b = envelopeOf<{ rows: { ImgUrl: string }[] }>(await ask('school.example:8080'));
-    expect(a.data.rows[0]?.ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.svg');
-    expect(b.data.rows[0]?.ImgUrl).toBe('http://school.example:8080/media/hdp-1.svg');
+    expect(a.data.rows[0]?.ImgUrl).toBe('http://192.168.1.20:8080/media/hdp-1.webp');
+    expect(b.data.rows[0]?.ImgUrl).toBe('http://school.example:8080/media/hdp-1.webp');
   });
 
   it('opens "班车路线" on the school\'s own route article; an outside page stands among the news', async () => {
@@ -323,6 +323,31 @@ describe('class types and advisers', () => {
       rows: 200,
     });
     expect(page2.body.data.rows.map((r) => r.Id)).toEqual(all.body.data.rows.slice(4, 8).map((r) => r.Id));
+  });
+
+  it('serves every picture the home tab asks for: the carousel covers and the class type pictures', async () => {
+    const slides = await post<{ rows: { ImgUrl: string }[] }>(server.app, '/api/Article/GetList', {
+      page: 1,
+      rows: 4,
+      categoryId: 'HDP',
+    });
+    const classTypes = await post<{ rows: { Pic: string }[] }>(server.app, '/api/ClassType/GetList', {
+      page: 1,
+      rows: 50,
+    });
+    const pictures = [
+      ...slides.body.data.rows.map((row) => row.ImgUrl),
+      ...classTypes.body.data.rows.map((row) => row.Pic),
+    ];
+    expect(pictures.length).toBeGreaterThan(4);
+    for (const picture of pictures) {
+      const response = await server.app.inject({ method: 'GET', url: new URL(picture).pathname });
+      expect([picture, response.statusCode, response.headers['content-type']]).toEqual([
+        picture,
+        200,
+        matching(/^image\//),
+      ]);
+    }
   });
 
   it('lists the members with the adviser mark, names over several initials', async () => {

@@ -2,17 +2,17 @@
 // window (id and title) and its title bar come from the routes table.
 import { ArticleCategory } from '../core/article';
 import { routes, routeWindow, type GridExtras } from '../pages';
-import iconIntroduction from '../images/home/introduction.svg';
-import iconAerial from '../images/home/aerial.svg';
-import iconClassTypes from '../images/home/classTypes.svg';
-import iconCampuses from '../images/home/campuses.svg';
-import iconShuttle from '../images/home/shuttle.svg';
-import iconSignIn from '../images/home/signIn.svg';
-import iconInteraction from '../images/home/interaction.svg';
-import iconNotices from '../images/home/notices.svg';
-import iconPromotion from '../images/home/promotion.svg';
-import iconRecruiting from '../images/home/recruiting.svg';
-import iconPartners from '../images/home/partners.svg';
+import iconIntroduction from '../images/home/introduction.svg?raw';
+import iconAerial from '../images/home/aerial.svg?raw';
+import iconClassTypes from '../images/home/classTypes.svg?raw';
+import iconCampuses from '../images/home/campuses.svg?raw';
+import iconShuttle from '../images/home/shuttle.svg?raw';
+import iconSignIn from '../images/home/signIn.svg?raw';
+import iconInteraction from '../images/home/interaction.svg?raw';
+import iconNotices from '../images/home/notices.svg?raw';
+import iconPromotion from '../images/home/promotion.svg?raw';
+import iconRecruiting from '../images/home/recruiting.svg?raw';
+import iconPartners from '../images/home/partners.svg?raw';
 
 /** A grid page: one of the routes opened under their own path. */
 type GridPage =
@@ -37,6 +37,7 @@ type GridTarget =
 
 export interface GridEntry {
   readonly title: string;
+  /** The icon's SVG markup, drawn inline: as a picture each icon would be a document of its own. */
   readonly icon: string;
   readonly opens: GridTarget;
   /** Nobody logged in: the tap opens the login window instead. */

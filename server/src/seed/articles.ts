@@ -34,7 +34,7 @@ const carousel: SeedArticle[] = [
     category: 'HDP',
     title: '寒假学车季，C1/C2报名立减500元',
     author: '招生办',
-    cover: 'media/hdp-1.svg',
+    cover: 'media/hdp-1.webp',
     published: at('2026-12-15 10:00'),
     body:
       p(
@@ -46,7 +46,7 @@ const carousel: SeedArticle[] = [
     category: 'HDP',
     title: '一人一车，随到随学',
     author: '教务处',
-    cover: 'media/hdp-2.svg',
+    cover: 'media/hdp-2.webp',
     published: at('2026-11-20 09:00'),
     body:
       p(
@@ -58,7 +58,7 @@ const carousel: SeedArticle[] = [
     category: 'HDP',
     title: '科目二全真模拟考场正式启用',
     author: '教务处',
-    cover: 'media/hdp-3.svg',
+    cover: 'media/hdp-3.webp',
     published: at('2026-10-28 15:30'),
     body:
       p(
@@ -70,7 +70,7 @@ const carousel: SeedArticle[] = [
     category: 'HDP',
     title: '推荐好友学车，赚取推荐佣金',
     author: '招生办',
-    cover: 'media/hdp-4.svg',
+    cover: 'media/hdp-4.webp',
     published: at('2026-09-10 11:00'),
     body: p(
       '在“我的推广码”中分享您的专属二维码，好友扫码注册并报名后，您即可获得推荐佣金。',
