@@ -27,10 +27,9 @@ import { createServerLog, type LogOptions } from './http/access-log.ts';
 import type { AppContext } from './http/context.ts';
 import { securityEventsTo } from './http/security-events.ts';
 import compression from './http/compression.ts';
+import fieldChecks from './http/field-checks.ts';
 import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
-import finiteNumbers from './http/finite-numbers.ts';
-import nulCharacters from './http/nul-characters.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security from './http/security.ts';
@@ -129,9 +128,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(replyEnvelope, { log });
   await app.register(security, { config, access });
   await app.register(formbody);
-  await app.register(finiteNumbers);
+  await app.register(fieldChecks);
   await app.register(compression);
-  await app.register(nulCharacters);
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.

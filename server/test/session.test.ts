@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pbkdf2, randomBytes, scryptSync } from 'node:crypto';
 import { argonParametersOf, Passwords, verifyPassword } from '../src/accounts/password.ts';
 import { hashToken } from '../src/accounts/session.service.ts';
@@ -209,6 +209,33 @@ describe('the sessions of a member', () => {
     expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
     expect(await lastSeen()).toBe(touched);
   });
+
+  it.each([
+    { later: '2 hours', ms: 2 * 3600_000, code: 1, touched: true },
+    { later: '14 days', ms: 14 * 24 * 3600_000 + 1000, code: -5, touched: false },
+  ])(
+    'a session kept in memory is judged by the clock: $later after its last use it answers $code',
+    async ({ ms, code, touched }) => {
+      const { token } = await login(server.app);
+      // Used once, so that the server keeps the session, and nothing written since.
+      expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(1);
+      const row = () =>
+        server.db
+          .selectFrom('session')
+          .select('last_seen_at')
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirst();
+      const before = (await row())?.last_seen_at;
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ms });
+      try {
+        expect((await post(server.app, '/api/user/GetUserInfo', { token })).body.code).toBe(code);
+        const after = await row();
+        expect(after === undefined ? 'ended' : after.last_seen_at !== before).toBe(touched ? true : 'ended');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('are at most SESSION_LIMIT live at once, the oldest ended first, also in a burst of 100 logins', async () => {
     const own = await startTestServer({

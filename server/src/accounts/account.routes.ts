@@ -7,7 +7,7 @@ import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
-import { shownBalancesOf } from '../rewards/ledger.service.ts';
+import { shownBalancesAtOnce, shownBalancesOf, type Balances } from '../rewards/ledger.service.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
 import { endSession } from './session.service.ts';
 import {
@@ -101,21 +101,25 @@ export const accountRoutes = defineRoutes((app, ctx) => {
   app.post(
     routePath(endpoints.userGetUserInfo),
     { schema: { body: bodySchema(endpoints.userGetUserInfo, tokenOnly) }, config: { access: 'member' } },
-    async (request) => {
+    (request, reply) => {
       const member = currentMember(request);
-      const balances = await shownBalancesOf(ctx.db, member.id);
-      return ok({
-        Id: member.id,
-        NickName: member.nick_name,
-        HeadPic: absoluteUrl(originOf(request, config), member.head_pic ?? DEFAULT_AVATAR),
-        // Earned in all, and what may be applied for now: both from the ledger.
-        TotalAmount: yuanText(balances.totalFen),
-        WaitAmount: yuanText(balances.availableFen),
-        FrozenAmount: yuanText(balances.frozenFen),
-        // Points are a whole number, not money.
-        JFAmount: String(member.points),
-        WeChartState: member.wechat_openid !== null,
-      } satisfies UserInfo);
+      const info = (balances: Balances) =>
+        ok({
+          Id: member.id,
+          NickName: member.nick_name,
+          HeadPic: absoluteUrl(originOf(request, config), member.head_pic ?? DEFAULT_AVATAR),
+          // Earned in all, and what may be applied for now: both from the ledger.
+          TotalAmount: yuanText(balances.totalFen),
+          WaitAmount: yuanText(balances.availableFen),
+          FrozenAmount: yuanText(balances.frozenFen),
+          // Points are a whole number, not money.
+          JFAmount: String(member.points),
+          WeChartState: member.wechat_openid !== null,
+        } satisfies UserInfo);
+      // Balances known at once go out without a promise, as the access check's session does.
+      const kept = shownBalancesAtOnce(ctx.db, member.id);
+      if (kept) return reply.send(info(kept));
+      return shownBalancesOf(ctx.db, member.id).then(info);
     },
   );
 

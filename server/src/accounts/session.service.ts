@@ -1,7 +1,7 @@
 // Sessions. A session token is random and handed to the app once; the database keeps only its SHA-256,
 // so a copy of the database cannot be used to act as a member. A session ends at logout, a fixed time
 // after the login, after a while without requests, or when the member's newer logins push it out.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { readCacheOf } from '../db/read-cache.ts';
 import type { Database } from '../db/schema.ts';
@@ -13,14 +13,30 @@ import {
   findSessionMember,
   insertSession,
   touchSession,
+  type SessionMember,
 } from './session.repository.ts';
 
 const DAY_MS = 24 * 3600_000;
+const SESSION_TABLES = ['session', 'member'] as const;
+const sessionKey = (tokenHash: string) => `session\n${tokenHash}`;
+
+/** A session as kept in memory: its times read once, for the checks of every later request. */
+interface KeptSession extends SessionMember {
+  expiresMs: number;
+  lastSeenMs: number;
+}
+
+const withTimes = (found: SessionMember | undefined): KeptSession | undefined =>
+  found && {
+    ...found,
+    expiresMs: Date.parse(found.expiresAt),
+    lastSeenMs: Date.parse(found.lastSeenAt),
+  };
 /** How stale the recorded last use may get before a request writes it again: a write per request would cost. */
 const TOUCH_EVERY_MS = 3600_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface DeviceInfo {
@@ -76,8 +92,8 @@ export async function memberForToken(
 ): Promise<Member | undefined> {
   const tokenHash = hashToken(token);
   // Every member call looks its session up: the result is kept while sessions and members are unchanged.
-  const found = await readCacheOf(db).get(`session\n${tokenHash}`, ['session', 'member'], () =>
-    findSessionMember(db, tokenHash),
+  const found = await readCacheOf(db).get(sessionKey(tokenHash), SESSION_TABLES, () =>
+    findSessionMember(db, tokenHash).then(withTimes),
   );
   if (!found) return undefined;
   const nowIso = now.toISOString();
@@ -90,6 +106,25 @@ export async function memberForToken(
     await touchSession(db, tokenHash, nowIso);
   // A copy: the kept one serves later requests too.
   return { ...found.member };
+}
+
+/**
+ * `memberForToken`'s answer when it is known at once, without a promise: a kept session that is live
+ * and needs no write. Undefined otherwise (then `memberForToken` decides, and ends or records it).
+ */
+export function memberForTokenAtOnce(
+  db: Kysely<Database>,
+  token: string,
+  rules: Pick<SessionRules, 'sessionIdleDays'>,
+  nowMs = Date.now(),
+): Member | undefined {
+  const found = readCacheOf(db).kept<KeptSession | undefined>(sessionKey(hashToken(token)), SESSION_TABLES);
+  if (!found) return undefined;
+  const live =
+    found.expiresMs > nowMs &&
+    found.lastSeenMs > nowMs - rules.sessionIdleDays * DAY_MS &&
+    nowMs - found.lastSeenMs < TOUCH_EVERY_MS;
+  return live ? { ...found.member } : undefined;
 }
 
 /** Ends the session of this token, if there is one. */

@@ -21,6 +21,11 @@ interface Entry {
 export interface ReadCache {
   /** `read`'s result, or the one kept under `key` while `tables` are unchanged. */
   get<T>(key: string, tables: readonly string[], read: () => Promise<T>): Promise<T>;
+  /**
+   * The result kept under `key` when it is known at once to be current, without a promise; undefined
+   * when there is none (then `get` decides).
+   */
+  kept<T>(key: string, tables: readonly string[]): T | undefined;
 }
 
 class SqliteReadCache implements ReadCache {
@@ -47,6 +52,11 @@ class SqliteReadCache implements ReadCache {
     return version;
   }
 
+  kept<T>(key: string, tables: readonly string[]): T | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.version === this.version(tables) ? (hit.value as T) : undefined;
+  }
+
   async get<T>(key: string, tables: readonly string[], read: () => Promise<T>): Promise<T> {
     const before = this.version(tables);
     const hit = this.entries.get(key);
@@ -60,7 +70,7 @@ class SqliteReadCache implements ReadCache {
   }
 }
 
-const uncached: ReadCache = { get: (_key, _tables, read) => read() };
+const uncached: ReadCache = { get: (_key, _tables, read) => read(), kept: () => undefined };
 const byDatabase = new WeakMap<Kysely<Database>, ReadCache>();
 
 /** The read cache of a database opened here; one that keeps nothing on PostgreSQL or in a transaction. */

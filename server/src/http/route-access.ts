@@ -2,9 +2,9 @@
 // `config.access` whether it is public or needs a member. A member route answers -5 for a missing,
 // unknown, expired or idle token before its body is validated, so that a request without a session is told
 // so first.
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { memberForToken } from '../accounts/session.service.ts';
+import { memberForToken, memberForTokenAtOnce } from '../accounts/session.service.ts';
 import type { Member } from '../accounts/member.table.ts';
 import type { AppContext } from './context.ts';
 import { isApiPath } from './errors.ts';
@@ -27,12 +27,31 @@ export function currentMember(request: FastifyRequest): Member {
 const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
   app.decorateRequest('member', null);
 
-  async function requireMember(request: FastifyRequest, reply: FastifyReply) {
+  // Member calls are the app's busiest after the lists: a session known at once to be live passes
+  // without a promise; every other answer comes from memberForToken.
+  function requireMember(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const token = tokenOf(request.body);
-    const member = token ? await memberForToken(ctx.db, token, ctx.config) : undefined;
-    if (!member) return reply.send(sessionGone());
-    request.member = member;
-    return undefined;
+    if (!token) {
+      reply.send(sessionGone());
+      return;
+    }
+    const known = memberForTokenAtOnce(ctx.db, token, ctx.config);
+    if (known) {
+      request.member = known;
+      done();
+      return;
+    }
+    memberForToken(ctx.db, token, ctx.config).then(
+      (member) => {
+        if (!member) {
+          reply.send(sessionGone());
+          return;
+        }
+        request.member = member;
+        done();
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   app.addHook('onRoute', (route) => {

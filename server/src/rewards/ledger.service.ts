@@ -31,16 +31,25 @@ export async function balancesOf(db: Kysely<Database>, memberId: number): Promis
   };
 }
 
+// The member table too: its rows' removal would take their entries with them.
+const BALANCE_TABLES = ['ledger_entry', 'member'] as const;
+const balancesKey = (memberId: number) => `balances\n${memberId}`;
+
 /**
  * The balances to show the member, kept while the ledger is unchanged. A money rule reads `balancesOf`
  * inside its own transaction instead.
  */
 export async function shownBalancesOf(db: Kysely<Database>, memberId: number): Promise<Balances> {
-  // The member table too: its rows' removal would take their entries with them.
-  const kept = await readCacheOf(db).get(`balances\n${memberId}`, ['ledger_entry', 'member'], () =>
+  const kept = await readCacheOf(db).get(balancesKey(memberId), BALANCE_TABLES, () =>
     balancesOf(db, memberId),
   );
   return { ...kept };
+}
+
+/** `shownBalancesOf` when it is known at once, without a promise; undefined otherwise. */
+export function shownBalancesAtOnce(db: Kysely<Database>, memberId: number): Balances | undefined {
+  const kept = readCacheOf(db).kept<Balances>(balancesKey(memberId), BALANCE_TABLES);
+  return kept && { ...kept };
 }
 
 export interface Commission {
