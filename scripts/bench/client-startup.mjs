@@ -14,7 +14,7 @@ import { startBenchServer } from './support/server.mjs';
 export const order = 10;
 export const title = 'Start-up at 390x844, 4× CPU throttling, against a minimal Vant page';
 
-const RUNS = 5;
+const RUNS = 9;
 const THROTTLE = 4;
 const HOME_LOADS = ['/api/Article/GetList', '/api/Article/GetList', '/api/ClassType/GetList'];
 const MARKS = {

@@ -2,7 +2,7 @@
 // the visible part, with the space of the others kept above and below, so that appending a page costs
 // the same at page 50 as at page 2. Row heights are estimated from the rows drawn.
 
-export const WINDOW_FROM = 200;
+export const WINDOW_FROM = 100;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 12;
 
