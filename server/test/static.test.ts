@@ -95,6 +95,31 @@ describe('the built app', () => {
     expect(page.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each([
+    {
+      kind: 'an API reply',
+      method: 'POST',
+      url: '/api/Article/GetList',
+      csp: "default-src 'none'",
+    },
+    { kind: 'a picture', method: 'GET', url: '/media/hdp-1.svg', csp: undefined },
+    { kind: 'the sign-in page', method: 'GET', url: '/sign', csp: "default-src 'none'" },
+    { kind: 'a page', method: 'GET', url: '/', csp: "script-src 'self'" },
+    {
+      kind: 'a path with no route',
+      method: 'POST',
+      url: '/api/No/Such',
+      csp: "script-src 'self'",
+    },
+  ] as const)('sends $kind the security headers of its kind', async ({ method, url, csp }) => {
+    const response = await server.app.inject({ method, url });
+    const policy = response.headers['content-security-policy'];
+    if (csp === undefined) expect(policy).toBeUndefined();
+    else expect(String(policy)).toContain(csp);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers.vary).toMatch(/^Origin/);
+  });
+
   it('answers a repeated request with 304 when the file is unchanged', async () => {
     const first = await server.app.inject({ method: 'GET', url: '/' });
     const etag = String(first.headers.etag);

@@ -7,7 +7,6 @@ import fp from 'fastify-plugin';
 import { memberForToken, memberForTokenAtOnce } from '../accounts/session.service.ts';
 import type { Member } from '../accounts/member.table.ts';
 import type { AppContext } from './context.ts';
-import { isApiPath } from './errors.ts';
 import { sessionGone } from './envelope.ts';
 
 /** The `token` field of a form body, when it has a plausible shape. */
@@ -55,13 +54,7 @@ const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
   }
 
   app.addHook('onRoute', (route) => {
-    route.config = {
-      ...route.config,
-      headerSet:
-        route.config?.headerSet ??
-        (route.config?.framedByApp ? 'framed' : isApiPath(route.url) ? 'api' : 'page'),
-    };
-    const { access } = route.config;
+    const access = route.config?.access;
     if (access !== 'public' && access !== 'member') {
       throw new Error(
         `Route ${String(route.method)} ${route.url} must declare config.access as 'public' or 'member'`,

@@ -7,6 +7,7 @@ import type { Config } from '../config.ts';
 import type { ServerLog } from './access-log.ts';
 import type { HeaderSetName } from './context.ts';
 import { helmetHeaders, type HeaderSet } from './security-headers.ts';
+import { isApiPath } from './errors.ts';
 
 const appCsp = {
   useDefaults: false,
@@ -98,8 +99,28 @@ const security: FastifyPluginCallback<{ config: Config; access: ServerLog['acces
 ) => {
   const sets = headerSets(config);
   const appOrigins = new Set(config.corsOrigins);
+  // Each route's headers are chosen once and set by a hook of its own: reading the route's options on
+  // every request builds them anew each time. They are chosen at the route's first request, when every
+  // plugin has had its say on the route's options (the media files are marked after this hook).
+  app.addHook('onRoute', (route) => {
+    let headers: HeaderSet | undefined;
+    const existing = route.onRequest ?? [];
+    route.onRequest = [
+      (_request, reply, done) => {
+        headers ??=
+          sets[
+            route.config?.headerSet ??
+              (route.config?.framedByApp ? 'framed' : isApiPath(route.url) ? 'api' : 'page')
+          ];
+        reply.headers(headers);
+        done();
+      },
+      ...(Array.isArray(existing) ? existing : [existing]),
+    ];
+  });
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(sets[request.routeOptions.config.headerSet ?? 'page']);
+    // A request that found no route (or was refused before routing) has only this hook.
+    if (request.is404) reply.headers(sets.page);
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
     if (access) {
