@@ -188,6 +188,23 @@ describe('the sessions of a member', () => {
     expect((await post(server.app, '/api/user/GetUserInfo', { token: second.token })).body.code).toBe(1);
   });
 
+  it('hold in bursts: 100 calls at once on a live token all answer, and 100 after its logout none', async () => {
+    const { token } = await login(server.app);
+    const burst = async () =>
+      (
+        await Promise.all(
+          Array.from({ length: 100 }, () => post(server.app, '/api/user/GetUserInfo', { token })),
+        )
+      ).map((reply) => reply.body.code);
+    expect(new Set(await burst())).toEqual(new Set([1]));
+    const [, ...during] = await Promise.all([
+      post(server.app, '/api/user/Logout', { token }),
+      ...Array.from({ length: 100 }, () => post(server.app, '/api/user/GetUserInfo', { token })),
+    ]);
+    expect(during.every((reply) => [1, -5].includes(reply.body.code))).toBe(true);
+    expect(new Set(await burst())).toEqual(new Set([-5]));
+  });
+
   it('stay while used: a request records the use once the last one is an hour old', async () => {
     const { token } = await login(server.app);
     const lastSeen = () =>

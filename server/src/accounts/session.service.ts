@@ -35,6 +35,19 @@ const withTimes = (found: SessionMember | undefined): KeptSession | undefined =>
 /** How stale the recorded last use may get before a request writes it again: a write per request would cost. */
 const TOUCH_EVERY_MS = 3600_000;
 
+/**
+ * Ended: past its term or idle too long. Unrecorded: live, but its last recorded use is an hour old.
+ * Live: neither.
+ */
+function sessionState(
+  found: KeptSession,
+  rules: Pick<SessionRules, 'sessionIdleDays'>,
+  nowMs: number,
+): 'live' | 'unrecorded' | 'ended' {
+  if (found.expiresMs <= nowMs || found.lastSeenMs <= nowMs - rules.sessionIdleDays * DAY_MS) return 'ended';
+  return nowMs - found.lastSeenMs >= TOUCH_EVERY_MS ? 'unrecorded' : 'live';
+}
+
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
@@ -96,14 +109,12 @@ export async function memberForToken(
     findSessionMember(db, tokenHash).then(withTimes),
   );
   if (!found) return undefined;
-  const nowIso = now.toISOString();
-  const idleSince = new Date(now.getTime() - rules.sessionIdleDays * DAY_MS).toISOString();
-  if (found.expiresAt <= nowIso || found.lastSeenAt <= idleSince) {
+  const state = sessionState(found, rules, now.getTime());
+  if (state === 'ended') {
     await deleteSession(db, tokenHash);
     return undefined;
   }
-  if (now.getTime() - new Date(found.lastSeenAt).getTime() >= TOUCH_EVERY_MS)
-    await touchSession(db, tokenHash, nowIso);
+  if (state === 'unrecorded') await touchSession(db, tokenHash, now.toISOString());
   // A copy: the kept one serves later requests too.
   return { ...found.member };
 }
@@ -120,11 +131,7 @@ export function memberForTokenAtOnce(
 ): Member | undefined {
   const found = readCacheOf(db).kept<KeptSession | undefined>(sessionKey(hashToken(token)), SESSION_TABLES);
   if (!found) return undefined;
-  const live =
-    found.expiresMs > nowMs &&
-    found.lastSeenMs > nowMs - rules.sessionIdleDays * DAY_MS &&
-    nowMs - found.lastSeenMs < TOUCH_EVERY_MS;
-  return live ? { ...found.member } : undefined;
+  return sessionState(found, rules, nowMs) === 'live' ? { ...found.member } : undefined;
 }
 
 /** Ends the session of this token, if there is one. */
