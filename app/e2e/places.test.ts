@@ -51,6 +51,15 @@ async function still(page: Page): Promise<void> {
 async function inPlace(win: Locator): Promise<void> {
   await expect(win).toBeVisible();
   await expect(win).not.toHaveClass(/win-layer--(slide|pop)-in/);
+  // And where it ends up: a layer still sliding or growing in measures its controls shifted or smaller.
+  await expect
+    .poll(() =>
+      win.evaluate((layer) => {
+        const box = layer.getBoundingClientRect();
+        return box.x === 0 && box.y === 0 && box.width === window.innerWidth;
+      }),
+    )
+    .toBe(true);
 }
 
 async function openPlaces(page: Page) {
