@@ -102,7 +102,7 @@ function lockedMessage(minutesLeft: number): string {
 }
 
 /** When the phone has used up its wrong passwords from all addresses: the SMS code still logs in. */
-export const USE_CODE_LOGIN = '密码错误次数过多，请使用验证码登录';
+const USE_CODE_LOGIN = '密码错误次数过多，请使用验证码登录';
 
 export interface LoginRequest {
   phone: string;
