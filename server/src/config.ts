@@ -37,7 +37,7 @@ export interface Config {
   /** The school's time zone: dates shown, the sign-in day and the sign-in calendar follow it. */
   timeZone: string;
   signInPoints: number;
-  /** Wrong passwords allowed per phone within the window before login is refused for that phone. */
+  /** Wrong passwords allowed per phone and client address within the window before that login is refused. */
   loginFailureLimit: number;
   loginFailureWindowMinutes: number;
   /**

@@ -4,9 +4,9 @@
 // server it asks: the codes are rows, and a send takes the phone's lock row first. Beyond the phone,
 // the asking address (a daily cap, and pauses that double with each code after the first few), the
 // number's range and all sends together have budgets, so that no crowd of addresses spends the day's
-// codes of everyone quickly. A right check of a
-// registration code hands out a one-time ticket, good for one account creation within a few minutes,
-// so that only whoever passed the check can create the account.
+// codes of everyone quickly. A right check of a registration code hands out a one-time ticket, good for
+// one account creation within a few minutes, so that only whoever passed the check can create the
+// account.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { SMS_CODE_LENGTH, SMS_RESEND_SECONDS } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
@@ -74,7 +74,7 @@ const CODE_PATTERN = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
 const TOTAL_NEAR = 0.8;
 
 /** The range of a number: the first seven digits, which a carrier hands out as one block. */
-export function numberRange(phone: string): string {
+function numberRange(phone: string): string {
   return phone.slice(0, 7);
 }
 

@@ -70,10 +70,6 @@ export class FailureLock {
     this.pollMs = options.pollMs ?? 50;
   }
 
-  get scope(): string {
-    return this.options.scope;
-  }
-
   private marks(db: Kysely<Database>, key: string): Promise<FailureMarkAt[]> {
     return failureMarksSince(db, {
       scope: this.options.scope,
