@@ -64,6 +64,9 @@ export default defineConfig({
       LOGIN_RATE_PER_MINUTE: '1000',
       SMS_RATE_PER_MINUTE: '1000',
       SMS_DAILY_PER_ADDRESS: '100000',
+      SMS_BACKOFF_AFTER: '100000',
+      // The tests' numbers share a few ranges.
+      SMS_DAILY_PER_RANGE: '100000',
       REFERRER_RATE_PER_MINUTE: '1000',
       COMMUNITY_POSTS_PER_HOUR: '1000',
       COMMUNITY_REPLIES_PER_MINUTE: '1000',

@@ -56,13 +56,15 @@ export interface BuildAppOptions {
   services?: Services;
   /** Password hashing; tests pass a cheaper one. */
   passwords?: Passwords;
-  /** The clock of the SMS codes; tests move it. */
+  /** The clock of the SMS codes, the login locks and the enrollments; tests move it. */
   now?: () => Date;
 }
 
 function createContext(options: BuildAppOptions, log: Logger): AppContext {
   const { config, db } = options;
   const services = options.services ?? createServices(config, { db });
+  const now = options.now;
+  const lockClock = now && (() => now().getTime());
   return {
     config,
     db,
@@ -76,13 +78,24 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
         resendMs: config.smsResendSeconds * 1000,
         addressDailyLimit: config.smsDailyPerAddress,
         totalDailyLimit: config.smsDailyTotal,
+        rangeDailyLimit: config.smsDailyPerRange,
+        backoffAfter: config.smsBackoffAfter,
+        backoffMs: config.smsBackoffSeconds * 1000,
       },
       now: options.now,
+      log,
     }),
     loginLock: new FailureLock(db, {
       scope: 'login',
       maxFailures: config.loginFailureLimit,
       windowMs: config.loginFailureWindowMinutes * 60_000,
+      now: lockClock,
+    }),
+    phoneLoginLock: new FailureLock(db, {
+      scope: 'login-phone',
+      maxFailures: config.loginPhoneFailureLimit,
+      windowMs: config.loginPhoneFailureWindowMinutes * 60_000,
+      now: lockClock,
     }),
     passwordChangeLock: new FailureLock(db, {
       scope: 'password-change',

@@ -37,9 +37,15 @@ export interface Config {
   /** The school's time zone: dates shown, the sign-in day and the sign-in calendar follow it. */
   timeZone: string;
   signInPoints: number;
-  /** Wrong passwords allowed per phone within the window before login is refused for that phone. */
+  /** Wrong passwords allowed per phone and client address within the window before that login is refused. */
   loginFailureLimit: number;
   loginFailureWindowMinutes: number;
+  /**
+   * Wrong passwords allowed per phone from all client addresses together within its window; beyond
+   * them the phone logs in by SMS code only, until the window has passed or a code login.
+   */
+  loginPhoneFailureLimit: number;
+  loginPhoneFailureWindowMinutes: number;
   /** Login requests allowed per client address per minute. */
   loginRatePerMinute: number;
   bodyLimitBytes: number;
@@ -53,6 +59,12 @@ export interface Config {
   smsDailyPerAddress: number;
   /** SMS codes sent within 24 hours, all client addresses together. */
   smsDailyTotal: number;
+  /** SMS codes sent within 24 hours to the numbers of one range (the first seven digits). */
+  smsDailyPerRange: number;
+  /** Codes one client address may have sent within 24 hours before it must pause between two. */
+  smsBackoffAfter: number;
+  /** The first pause of a client address; every further code doubles it (at most a day). */
+  smsBackoffSeconds: number;
   /** Referrer lookups ("api/user/GetUserInfoById") allowed per client address per minute. */
   referrerRatePerMinute: number;
   /** Seconds before the same phone number may be sent another code; the app's code button counts as long. */
@@ -339,6 +351,8 @@ export function loadConfig(env: Env = process.env): Config {
     signInPoints: read.integer('SIGN_IN_POINTS', 5, 0, 100000),
     loginFailureLimit: read.integer('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
     loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginPhoneFailureLimit: read.integer('LOGIN_PHONE_FAILURE_LIMIT', 20, 1, 100000),
+    loginPhoneFailureWindowMinutes: read.integer('LOGIN_PHONE_FAILURE_WINDOW_MINUTES', 60, 1, 24 * 60),
     loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE', 30, 1, 100000),
     bodyLimitBytes: read.integer('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
     smsCodeSecret: read.secret('SMS_CODE_SECRET'),
@@ -346,6 +360,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE', 10, 1, 100000),
     smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS', 20, 1, 1_000_000),
     smsDailyTotal: read.integer('SMS_DAILY_TOTAL', 2000, 1, 10_000_000),
+    smsDailyPerRange: read.integer('SMS_DAILY_PER_RANGE', 50, 1, 10_000_000),
+    smsBackoffAfter: read.integer('SMS_BACKOFF_AFTER', 3, 1, 1_000_000),
+    smsBackoffSeconds: read.integer('SMS_BACKOFF_SECONDS', 30, 1, 24 * 3600),
     referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE', 20, 1, 100000),
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS', SMS_RESEND_SECONDS, 1, 3600),
     trustedProxies,

@@ -39,6 +39,9 @@ export async function startAccountsServer(
     LOGIN_RATE_PER_MINUTE: '100000',
     SMS_RATE_PER_MINUTE: '100000',
     SMS_DAILY_PER_ADDRESS: '1000000',
+    // The test numbers share a few ranges, and every test asks from one address.
+    SMS_DAILY_PER_RANGE: '1000000',
+    SMS_BACKOFF_AFTER: '1000000',
     ...options.env,
   });
   let offsetMs = 0;

@@ -245,7 +245,9 @@ function isEnvelope(text: string): boolean {
 
 let server: AccountsServer;
 beforeAll(async () => {
-  server = await startAccountsServer({ env: { LOGIN_FAILURE_LIMIT: '1000' } });
+  server = await startAccountsServer({
+    env: { LOGIN_FAILURE_LIMIT: '1000', LOGIN_PHONE_FAILURE_LIMIT: '100000' },
+  });
 });
 afterAll(() => server.close());
 

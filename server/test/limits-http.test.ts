@@ -2,7 +2,7 @@
 // the pause between two SMS codes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPhone, registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
-import { MEMBER_PHONE, post } from './helpers.ts';
+import { logCollector, MEMBER_PHONE, post } from './helpers.ts';
 import { referralCodeOf } from '../src/rewards/referral.service.ts';
 
 let server: AccountsServer;
@@ -212,5 +212,195 @@ describe('the login lock', () => {
     });
     expect(byCode.code).toBe(1);
     expect((await attempt('192.0.2.1', member.password)).code).toBe(1);
+  });
+});
+
+describe('right passwords', () => {
+  const lockedHere = /^密码错误次数过多，请\d+分钟后再试$/;
+  const useCode = '密码错误次数过多，请使用验证码登录';
+  it.each([
+    // Failures left afterwards: the address's own, or the phone's from all addresses.
+    { what: '100 from one address', logins: 100, address: () => '192.0.2.60', left: 5, locked: lockedHere },
+    {
+      what: '200 from 200 addresses',
+      logins: 200,
+      address: (i: number) => `10.60.${i >> 8}.${i & 255}`,
+      left: 20,
+      locked: useCode,
+    },
+  ])('never count as failures: a burst of $what all log in', async ({ logins, address, left, locked }) => {
+    const member = await registerMember(server);
+    const attempt = (from: string, password: string) =>
+      postFrom(server, from, '/api/user/login', { phone: member.phone, password, type: '1' });
+    const replies = await burst(logins, (i) => attempt(address(i), member.password));
+    expect(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg)).toEqual([]);
+
+    // The burst spent nothing: every wrong password allowed is still there.
+    const wrong = await burst(left + 10, (i) => attempt(address(i), 'wrong'));
+    const messages = wrong.map((reply) => reply.msg);
+    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(left);
+    expect(
+      messages.filter((msg) => (typeof locked === 'string' ? msg === locked : locked.test(msg))),
+    ).toHaveLength(10);
+  });
+});
+
+describe("the phone's wrong passwords from all addresses", () => {
+  const useCode = '密码错误次数过多，请使用验证码登录';
+  const crowd = (i: number) => `172.16.${i >> 8}.${i & 255}`;
+
+  async function spend(member: { phone: string }) {
+    const replies = await burst(200, (i) =>
+      postFrom(server, crowd(i), '/api/user/login', {
+        phone: member.phone,
+        password: `guess-${i}`,
+        type: '1',
+      }),
+    );
+    return replies.map((reply) => reply.msg);
+  }
+
+  it('are checked at most LOGIN_PHONE_FAILURE_LIMIT times in a burst from 200 addresses; then the SMS code logs in', async () => {
+    const member = await registerMember(server);
+    const messages = await spend(member);
+    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(20);
+    expect(messages.filter((msg) => msg === useCode)).toHaveLength(180);
+
+    // The owner too, from an address that never guessed, is told to use the code, and that works.
+    const right = () =>
+      postFrom(server, '198.18.0.1', '/api/user/login', {
+        phone: member.phone,
+        password: member.password,
+        type: '1',
+      });
+    expect(await right()).toMatchObject({ code: 0, msg: useCode });
+    server.advance(60_000);
+    expect(
+      (await postFrom(server, '198.18.0.1', '/api/user/SendLoginSMS', { phone: member.phone })).code,
+    ).toBe(1);
+    const byCode = await postFrom(server, '198.18.0.1', '/api/user/login', {
+      phone: member.phone,
+      password: server.lastCode(member.phone),
+      type: '2',
+    });
+    expect(byCode.code).toBe(1);
+    // The code login gave the password back.
+    expect((await right()).code).toBe(1);
+  });
+
+  it('count for LOGIN_PHONE_FAILURE_WINDOW_MINUTES', async () => {
+    const member = await registerMember(server);
+    await spend(member);
+    const right = () =>
+      postFrom(server, '198.18.0.2', '/api/user/login', {
+        phone: member.phone,
+        password: member.password,
+        type: '1',
+      });
+    server.advance(59 * 60_000);
+    expect((await right()).msg).toBe(useCode);
+    server.advance(60_000);
+    expect((await right()).code).toBe(1);
+  });
+
+  it('follow the setting, and leave the other phones alone', async () => {
+    const limited = await startAccountsServer({ env: { LOGIN_PHONE_FAILURE_LIMIT: '7' } });
+    try {
+      const [member, other] = [await registerMember(limited), await registerMember(limited)];
+      const replies = await burst(100, (i) =>
+        postFrom(limited, crowd(i), '/api/user/login', { phone: member.phone, password: 'guess', type: '1' }),
+      );
+      expect(replies.filter((reply) => reply.msg === '手机号或密码错误')).toHaveLength(7);
+      const otherLogin = await postFrom(limited, crowd(1), '/api/user/login', {
+        phone: other.phone,
+        password: other.password,
+        type: '1',
+      });
+      expect(otherLogin.code).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('the SMS budgets of a crowd of addresses', () => {
+  const crowd = (i: number) => `100.64.${i >> 8}.${i & 255}`;
+
+  it('hold SMS_DAILY_PER_RANGE codes a day for the numbers of one range, in a burst of 100', async () => {
+    const limited = await startAccountsServer({ env: { SMS_DAILY_PER_RANGE: '5' } });
+    try {
+      const inRange = (i: number) => `1391234${String(i).padStart(4, '0')}`;
+      const replies = await burst(100, (i) =>
+        postFrom(limited, crowd(i), '/api/reg/SendSMS', { phone: inRange(i) }),
+      );
+      expect(replies.filter((reply) => reply.code === 1)).toHaveLength(5);
+      expect(
+        replies.filter((reply) => reply.msg === '该号段今日验证码发送量已达上限，请明日再试'),
+      ).toHaveLength(95);
+      expect(limited.outbox.latest()).toHaveLength(5);
+
+      const elsewhere = await postFrom(limited, crowd(200), '/api/reg/SendSMS', { phone: '13912350000' });
+      expect(elsewhere.code).toBe(1);
+      limited.advance(24 * 3600_000);
+      expect((await postFrom(limited, crowd(201), '/api/reg/SendSMS', { phone: inRange(99) })).code).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('slow an address down: after SMS_BACKOFF_AFTER codes it pauses, twice as long after each', async () => {
+    const limited = await startAccountsServer({ env: { SMS_BACKOFF_AFTER: '2', SMS_BACKOFF_SECONDS: '10' } });
+    try {
+      const send = (address = '203.0.113.77') =>
+        postFrom(limited, address, '/api/reg/SendSMS', { phone: freshPhone() });
+      const first = await burst(100, () => send());
+      expect(first.filter((reply) => reply.code === 1)).toHaveLength(2);
+      expect(first.filter((reply) => reply.msg === '验证码发送过于频繁，请10秒后再试')).toHaveLength(98);
+      // Another address is not slowed by this one.
+      expect((await send('203.0.113.78')).code).toBe(1);
+
+      const steps: [advanceMs: number, msg: string][] = [
+        [9_000, '验证码发送过于频繁，请1秒后再试'],
+        [1_000, '验证码已发送'],
+        [0, '验证码发送过于频繁，请20秒后再试'],
+        [20_000, '验证码已发送'],
+        [39_000, '验证码发送过于频繁，请1秒后再试'],
+        [1_000, '验证码已发送'],
+        [0, '验证码发送过于频繁，请2分钟后再试'],
+      ];
+      const seen = [];
+      for (const [advanceMs] of steps) {
+        limited.advance(advanceMs);
+        seen.push((await send()).msg);
+      }
+      expect(seen).toEqual(steps.map(([, msg]) => msg));
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('log once when the day’s total is nearly spent and once when it is spent, in a burst of 100', async () => {
+    const log = logCollector();
+    const limited = await startAccountsServer({ env: { SMS_DAILY_TOTAL: '10' }, logStream: log.stream });
+    try {
+      const replies = await burst(100, (i) =>
+        postFrom(limited, crowd(i), '/api/reg/SendSMS', { phone: freshPhone() }),
+      );
+      expect(replies.filter((reply) => reply.code === 1)).toHaveLength(10);
+      const told = log
+        .lines()
+        .filter((line) => line.msg.startsWith('SMS daily total'))
+        .map((line) => ({
+          level: line.level,
+          msg: line.msg,
+          sent: (line as { smsSentToday?: number }).smsSentToday,
+        }));
+      expect(told).toEqual([
+        { level: 40, msg: 'SMS daily total nearly spent', sent: 8 },
+        { level: 40, msg: 'SMS daily total spent', sent: 10 },
+      ]);
+    } finally {
+      await limited.close();
+    }
   });
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createArticle } from '../src/articles/article.service.ts';
 import { createClassType } from '../src/enrollment/class-type.service.ts';
 import { freshPhone } from './accounts-harness.ts';
-import { DEMO_PASSWORD, matching, MEMBER_PHONE, post } from './helpers.ts';
+import { ADVISER_PHONE, DEMO_PASSWORD, matching, MEMBER_PHONE, post } from './helpers.ts';
 import { sharedDatabases, startServerPair, type ServerPair } from './two-servers-harness.ts';
 
 describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engine) => {
@@ -16,6 +16,7 @@ describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engi
     if (engine.skip) return;
     servers = await startServerPair(engine, {
       LOGIN_FAILURE_LIMIT: '3',
+      LOGIN_PHONE_FAILURE_LIMIT: '5',
       LOGIN_RATE_PER_MINUTE: '20',
       SMS_RATE_PER_MINUTE: '100000',
     });
@@ -37,6 +38,28 @@ describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engi
     });
     expect(right.body.msg).toMatch(/密码错误次数过多，请\d+分钟后再试/);
   });
+
+  it.skipIf(engine.skip)(
+    "count one phone's wrong passwords from 100 addresses through both, and no right one",
+    async () => {
+      const from = (i: number, password: string) =>
+        servers[i % 2 ? 'a' : 'b'].app.inject({
+          method: 'POST',
+          url: '/api/user/login',
+          remoteAddress: `10.99.0.${i}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ phone: ADVISER_PHONE, password, type: '1' }).toString(),
+        });
+      const burst = (password: string) =>
+        Promise.all(
+          Array.from({ length: 100 }, async (_, i) => (await from(i, password)).json<{ msg: string }>().msg),
+        );
+      expect((await burst(DEMO_PASSWORD)).filter((msg) => msg !== '登录成功')).toEqual([]);
+      const wrong = await burst('guess');
+      expect(wrong.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5);
+      expect(wrong.filter((msg) => msg === '密码错误次数过多，请使用验证码登录')).toHaveLength(95);
+    },
+  );
 
   it.skipIf(engine.skip)('count one rate limit per address through both, in a burst of 100', async () => {
     const burst = await Promise.all(

@@ -7,7 +7,7 @@ import type { UploadStorage } from '../services/uploads.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
-import type { FailureLock } from '../limits/failure-lock.ts';
+import { settleTries, takeTries, type FailureLock, type KeyOfLock } from '../limits/failure-lock.ts';
 import { resolveReferralCode } from '../rewards/referral.service.ts';
 import type { SecurityEvents } from '../http/security-events.ts';
 import type { WeChatProvider } from '../services/wechat.ts';
@@ -46,6 +46,8 @@ export interface AccountContext {
   smsCodes: SmsCodes;
   /** Wrong passwords per phone number and client address, at login and at cancellation. */
   loginLock: FailureLock;
+  /** Wrong passwords per phone number from all addresses together; beyond them, login is by SMS code. */
+  phoneLoginLock: FailureLock;
   /** Wrong old passwords per member on the password screen. */
   passwordChangeLock: FailureLock;
   events: SecurityEvents;
@@ -62,30 +64,45 @@ export const PASSWORD_CHANGE_FAILURE_LIMIT = 5;
 const TAKEN = '该手机号已注册';
 const SEXES: readonly string[] = ['男', '女'];
 
-type PasswordCheck = { result: 'right' } | { result: 'wrong' } | { result: 'locked'; minutesLeft: number };
+type PasswordCheck =
+  { result: 'right' } | { result: 'wrong' } | { result: 'locked'; refusedBy: number; minutesLeft: number };
 
 /**
- * The one check of a password against a lock: the try is counted before the hash is compared (see
- * `FailureLock.take`), a right password forgets the key's failures, a wrong one stays counted. Without
- * a stored hash the check takes as long and fails.
+ * The one check of a password against its locks: the try is marked at every lock before the hash is
+ * compared (see `takeTries`) and settled after. A right password counts at none of them and forgets the
+ * failures of the keys in `clearOnRight`; a wrong one stays counted. Without a stored hash the check
+ * takes as long and fails.
  */
 export async function checkPassword(
   passwords: Passwords,
-  lock: FailureLock,
-  key: string,
-  password: string,
-  stored: string | null | undefined,
+  check: {
+    locks: readonly KeyOfLock[];
+    clearOnRight: readonly KeyOfLock[];
+    password: string;
+    stored: string | null | undefined;
+  },
 ): Promise<PasswordCheck> {
-  const attempt = await lock.take(key);
-  if (!attempt.allowed) return { result: 'locked', minutesLeft: attempt.minutesLeft };
-  if (!(await passwords.verify(password, stored))) return { result: 'wrong' };
-  await lock.clear(key);
+  const attempt = await takeTries(check.locks);
+  if (!attempt.allowed) return { result: 'locked', ...attempt };
+  let right: boolean;
+  try {
+    right = await passwords.verify(check.password, check.stored);
+  } catch (error) {
+    await settleTries(attempt.marks, false);
+    throw error;
+  }
+  await settleTries(attempt.marks, right);
+  if (!right) return { result: 'wrong' };
+  for (const { lock, key } of check.clearOnRight) await lock.clear(key);
   return { result: 'right' };
 }
 
 function lockedMessage(minutesLeft: number): string {
   return `密码错误次数过多，请${minutesLeft}分钟后再试`;
 }
+
+/** When the phone has used up its wrong passwords from all addresses: the SMS code still logs in. */
+const USE_CODE_LOGIN = '密码错误次数过多，请使用验证码登录';
 
 export interface LoginRequest {
   phone: string;
@@ -120,18 +137,28 @@ export async function login(
     memberId = member.id;
     // Whoever holds the phone may log in by password again from wherever it was locked.
     await ctx.loginLock.clearStartingWith(loginLockKey(phone, ''));
+    await ctx.phoneLoginLock.clear(phone);
   } else {
     const member = await findMemberForLogin(db, phone);
-    const check = await checkPassword(
-      ctx.passwords,
-      ctx.loginLock,
-      loginLockKey(phone, address),
-      request.password,
-      member?.password_hash,
-    );
+    const atAddress = { lock: ctx.loginLock, key: loginLockKey(phone, address) };
+    const check = await checkPassword(ctx.passwords, {
+      // The address first: an address that is locked spends nothing of the phone's budget.
+      locks: [atAddress, { lock: ctx.phoneLoginLock, key: phone }],
+      // Only the address's failures: whoever knows the password does not win the phone's budget back.
+      clearOnRight: [atAddress],
+      password: request.password,
+      stored: member?.password_hash,
+    });
     if (check.result === 'locked') {
-      events({ event: 'login locked', address, phone, memberId: member?.id });
-      return refused(lockedMessage(check.minutesLeft));
+      const everywhere = check.refusedBy === 1;
+      events({
+        event: 'login locked',
+        address,
+        phone,
+        memberId: member?.id,
+        reason: everywhere ? 'all addresses' : undefined,
+      });
+      return refused(everywhere ? USE_CODE_LOGIN : lockedMessage(check.minutesLeft));
     }
     if (check.result === 'wrong' || !member?.password_hash) {
       events({ event: 'login failed', address, phone, memberId: member?.id, reason: 'wrong password' });
@@ -218,7 +245,13 @@ export async function changePassword(
   if (newPassword === oldPassword) return refused('新密码不能与旧密码相同');
 
   const stored = await findPasswordHash(db, member.id);
-  const check = await checkPassword(ctx.passwords, passwordChangeLock, key, oldPassword, stored);
+  const byMember = { lock: passwordChangeLock, key };
+  const check = await checkPassword(ctx.passwords, {
+    locks: [byMember],
+    clearOnRight: [byMember],
+    password: oldPassword,
+    stored,
+  });
   if (check.result === 'locked') {
     events({ event: 'password change locked', address, memberId });
     return refused(lockedOut);
@@ -250,8 +283,13 @@ export async function cancelAccount(
   const memberId = member.id;
   if (password === '') return refused('请输入密码');
   const stored = await findPasswordHash(ctx.db, member.id);
-  const key = loginLockKey(member.phone, address);
-  const check = await checkPassword(ctx.passwords, ctx.loginLock, key, password, stored);
+  const atAddress = { lock: ctx.loginLock, key: loginLockKey(member.phone, address) };
+  const check = await checkPassword(ctx.passwords, {
+    locks: [atAddress],
+    clearOnRight: [atAddress],
+    password,
+    stored,
+  });
   if (check.result === 'locked') {
     ctx.events({ event: 'login locked', address, memberId, reason: 'cancellation' });
     return refused(lockedMessage(check.minutesLeft));

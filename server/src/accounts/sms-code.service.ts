@@ -1,14 +1,18 @@
 // One-time SMS codes for login and registration. A code is six random digits, kept only as an HMAC
 // under the server's code key, valid for a few minutes and for a few checks. Sending is limited per
 // phone number (a pause between two codes, a cap per 24 hours), whatever address asks and whichever
-// server it asks: the codes are rows, and a send takes the phone's lock row first. A right check of a
-// registration code hands out a one-time ticket, good for one account creation within a few minutes,
-// so that only whoever passed the check can create the account.
+// server it asks: the codes are rows, and a send takes the phone's lock row first. Beyond the phone,
+// the asking address (a daily cap, and pauses that double with each code after the first few), the
+// number's range and all sends together have budgets, so that no crowd of addresses spends the day's
+// codes of everyone quickly. A right check of a registration code hands out a one-time ticket, good for
+// one account creation within a few minutes, so that only whoever passed the check can create the
+// account.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { SMS_CODE_LENGTH, SMS_RESEND_SECONDS } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { countRequest, lockKey } from '../limits/limits.repository.ts';
+import type { Logger } from 'pino';
+import { countRequest, holdRateWindow, lockKey, rateWindowEnd } from '../limits/limits.repository.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import {
   consumeSmsCode,
@@ -33,6 +37,12 @@ export interface SmsCodeRules {
   addressDailyLimit: number;
   /** Codes sent in a day, all addresses together. */
   totalDailyLimit: number;
+  /** Codes sent in a day to the numbers of one range (their first seven digits). */
+  rangeDailyLimit: number;
+  /** Codes an address may have sent in a day before it must pause between two. */
+  backoffAfter: number;
+  /** The address's first pause; each further code doubles it, up to a day. */
+  backoffMs: number;
   /** How long the ticket of a registration code checked right may be used to create the account. */
   verifiedValidMs: number;
 }
@@ -44,6 +54,9 @@ const defaultSmsCodeRules: SmsCodeRules = {
   dailyLimit: 10,
   addressDailyLimit: 20,
   totalDailyLimit: 2000,
+  rangeDailyLimit: 50,
+  backoffAfter: 3,
+  backoffMs: 30_000,
   verifiedValidMs: 10 * 60_000,
 };
 
@@ -57,6 +70,21 @@ const DAY_MS = 24 * 3600_000;
 const SMS_OFF = '短信服务暂未开通，请使用密码登录';
 const DAILY_LIMIT_REACHED = '今日验证码发送次数已达上限，请明日再试';
 const CODE_PATTERN = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`);
+/** Share of the day's total after which the log says that it is nearly spent. */
+const TOTAL_NEAR = 0.8;
+
+/** The range of a number: the first seven digits, which a carrier hands out as one block. */
+function numberRange(phone: string): string {
+  return phone.slice(0, 7);
+}
+
+function tooSoon(waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60 ? `${seconds}秒` : minutes < 60 ? `${minutes}分钟` : `${Math.ceil(minutes / 60)}小时`;
+  return `验证码发送过于频繁，请${wait}后再试`;
+}
 
 function messageText(purpose: SmsCodePurpose, code: string, minutes: number): string {
   const action = purpose === 'register' ? '注册' : '登录';
@@ -74,6 +102,8 @@ export class SmsCodes {
       secret: string;
       rules?: Partial<SmsCodeRules>;
       now?: () => Date;
+      /** Where a day's total nearly spent is told. */
+      log?: Pick<Logger, 'warn'>;
     },
   ) {
     this.rules = { ...defaultSmsCodeRules, ...options.rules };
@@ -100,32 +130,51 @@ export class SmsCodes {
     if (!provider) return refused(SMS_OFF);
     const now = this.now();
     const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0');
+    const nowMs = now.getTime();
+    let totalSent = 0;
     const stored = await db.transaction().execute(async (trx): Promise<Outcome<number>> => {
-      await lockKey(trx, `sms-send\n${phone}`, now.getTime());
-      const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+      await lockKey(trx, `sms-send\n${phone}`, nowMs);
+      const dayAgo = new Date(nowMs - DAY_MS).toISOString();
       // Older codes no longer count for the cap, and their checks have long lapsed.
       await deleteSmsCodesSentBefore(trx, phone, dayAgo);
       const sent = await sendTimesSince(trx, phone, dayAgo);
       const last = sent[0];
       if (last !== undefined) {
-        const waitMs = new Date(last).getTime() + this.rules.resendMs - now.getTime();
-        if (waitMs > 0) return refused(`验证码发送过于频繁，请${Math.ceil(waitMs / 1000)}秒后再试`);
+        const waitMs = new Date(last).getTime() + this.rules.resendMs - nowMs;
+        if (waitMs > 0) return refused(tooSoon(waitMs));
       }
       if (sent.length >= this.rules.dailyLimit) return refused(DAILY_LIMIT_REACHED);
-      const day = { nowMs: now.getTime(), windowMs: DAY_MS };
+
+      // The address's row too, so that its sends to several phones at once take their turns.
+      await lockKey(trx, `sms-address\n${request.address}`, nowMs);
+      const pauseKey = `sms-pause\n${request.address}`;
+      const pausedUntil = await rateWindowEnd(trx, pauseKey);
+      if (pausedUntil !== undefined && pausedUntil > nowMs) return refused(tooSoon(pausedUntil - nowMs));
+      const day = { nowMs, windowMs: DAY_MS };
       const byAddress = await countRequest(trx, { key: `sms-day\n${request.address}`, ...day });
       if (byAddress.hits > this.rules.addressDailyLimit) return refused(DAILY_LIMIT_REACHED);
+      const byRange = await countRequest(trx, { key: `sms-range-day\n${numberRange(phone)}`, ...day });
+      if (byRange.hits > this.rules.rangeDailyLimit)
+        return refused('该号段今日验证码发送量已达上限，请明日再试');
       const total = await countRequest(trx, { key: 'sms-day\n*', ...day });
       if (total.hits > this.rules.totalDailyLimit) return refused('短信发送量已达今日上限，请明日再试');
+      totalSent = total.hits;
+
+      const beyond = byAddress.hits - this.rules.backoffAfter;
+      if (beyond >= 0) {
+        const pauseMs = Math.min(DAY_MS, this.rules.backoffMs * 2 ** Math.min(beyond, 32));
+        await holdRateWindow(trx, pauseKey, nowMs + pauseMs);
+      }
       const id = await insertSmsCode(trx, {
         phone,
         purpose,
         code_hash: this.hash(purpose, phone, code),
         created_at: now.toISOString(),
-        expires_at: new Date(now.getTime() + this.rules.validMs).toISOString(),
+        expires_at: new Date(nowMs + this.rules.validMs).toISOString(),
       });
       return done(id);
     });
+    this.tellTotal(totalSent);
     if (!stored.ok) return stored;
 
     try {
@@ -135,6 +184,16 @@ export class SmsCodes {
       return refused('短信发送失败，请稍后再试');
     }
     return done(null);
+  }
+
+  /** Logs the send that spends the day's total nearly, and the one that spends it: once each. */
+  private tellTotal(sent: number): void {
+    const limit = this.rules.totalDailyLimit;
+    const near = Math.ceil(limit * TOTAL_NEAR);
+    if (sent === limit)
+      this.options.log?.warn({ smsSentToday: sent, smsDailyTotal: limit }, 'SMS daily total spent');
+    else if (sent === near)
+      this.options.log?.warn({ smsSentToday: sent, smsDailyTotal: limit }, 'SMS daily total nearly spent');
   }
 
   /**

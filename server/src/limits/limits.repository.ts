@@ -18,34 +18,59 @@ export async function deleteKeyLocksBefore(db: Kysely<Database>, beforeMs: numbe
   await db.deleteFrom('key_lock').where('at_ms', '<', beforeMs).execute();
 }
 
-/** The times of the key's failures after the instant given, oldest first. */
-export async function failureTimesSince(
+/** A mark of a key's failures: a failure, or a try still being checked. */
+export interface FailureMarkAt {
+  atMs: number;
+  pending: boolean;
+}
+
+/** The marks of the key after the instant given, oldest first. */
+export async function failureMarksSince(
   db: Kysely<Database>,
   query: { scope: string; key: string; sinceMs: number },
-): Promise<number[]> {
+): Promise<FailureMarkAt[]> {
   const rows = await db
     .selectFrom('failure_mark')
-    .select('at_ms')
+    .select(['at_ms', 'pending'])
     .where('scope', '=', query.scope)
     .where('key', '=', query.key)
     .where('at_ms', '>', query.sinceMs)
     .orderBy('at_ms')
     .execute();
-  return rows.map((row) => Number(row.at_ms));
+  return rows.map((row) => ({ atMs: Number(row.at_ms), pending: Number(row.pending) === 1 }));
 }
 
+/** Writes a mark, a failure or (pending) a try about to be checked, and answers its id. */
 export async function insertFailure(
   db: Kysely<Database>,
-  failure: { scope: string; key: string; atMs: number },
-): Promise<void> {
-  await db
+  failure: { scope: string; key: string; atMs: number; pending?: boolean },
+): Promise<number> {
+  const row = await db
     .insertInto('failure_mark')
-    .values({ scope: failure.scope, key: failure.key, at_ms: failure.atMs })
-    .execute();
+    .values({ scope: failure.scope, key: failure.key, at_ms: failure.atMs, pending: failure.pending ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
+/** Turns the marks of tries that failed their check into failures. */
+export async function settleFailures(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0)
+    await db.updateTable('failure_mark').set({ pending: 0 }).where('id', 'in', ids).execute();
+}
+
+export async function deleteFailureMarks(db: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('failure_mark').where('id', 'in', ids).execute();
+}
+
+/** Deletes the key's failures; the marks of tries still being checked stay for them to settle. */
 export async function deleteFailures(db: Kysely<Database>, scope: string, key: string): Promise<void> {
-  await db.deleteFrom('failure_mark').where('scope', '=', scope).where('key', '=', key).execute();
+  await db
+    .deleteFrom('failure_mark')
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('pending', '=', 0)
+    .execute();
 }
 
 /** Deletes the failures of the keys of a scope that start with `prefix` (a range, so no LIKE escaping). */
@@ -59,10 +84,11 @@ export async function deleteFailuresWithKeyPrefix(
     .where('scope', '=', scope)
     .where('key', '>=', prefix)
     .where('key', '<', `${prefix}\uffff`)
+    .where('pending', '=', 0)
     .execute();
 }
 
-/** Drops the failures of a scope that no window counts any more. */
+/** Drops the marks of a scope that no window counts any more. */
 export async function deleteFailuresBefore(
   db: Kysely<Database>,
   scope: string,
@@ -106,4 +132,23 @@ export async function countRequest(
 
 export async function deleteEndedRateWindows(db: Kysely<Database>, nowMs: number): Promise<void> {
   await db.deleteFrom('rate_window').where('reset_at_ms', '<=', nowMs).execute();
+}
+
+/** When the key's window ends, milliseconds since 1970; undefined when it has none. */
+export async function rateWindowEnd(db: Kysely<Database>, key: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('rate_window')
+    .select('reset_at_ms')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row && Number(row.reset_at_ms);
+}
+
+/** Starts a window of the key that ends at the instant given, e.g. a pause before the next request. */
+export async function holdRateWindow(db: Kysely<Database>, key: string, untilMs: number): Promise<void> {
+  await db
+    .insertInto('rate_window')
+    .values({ key, hits: 1, reset_at_ms: untilMs })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ hits: 1, reset_at_ms: untilMs }))
+    .execute();
 }

@@ -9,6 +9,8 @@ export interface FailureMarkTable {
   key: string;
   /** Milliseconds since 1970. */
   at_ms: number;
+  /** 1 while the try it marks is still being checked, 0 once it failed. */
+  pending: Generated<number>;
 }
 
 /** Requests counted for one key (a route and a client address) in a fixed window. */

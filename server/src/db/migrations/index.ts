@@ -11,6 +11,7 @@ import * as enrollment from './0007_enrollment.ts';
 import * as rewards from './0008_rewards.ts';
 import * as places from './0009_places.ts';
 import * as releases from './0010_releases.ts';
+import * as openFailureMarks from './0011_open_failure_marks.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_rewards': rewards,
   '0009_places': places,
   '0010_releases': releases,
+  '0011_open_failure_marks': openFailureMarks,
 };
