@@ -206,15 +206,17 @@ describe('the enrollment screen', () => {
     },
   );
 
-  it('taps while the enrollment is asked for or its payment is open start nothing', async () => {
-    const { tapEnroll } = await openScreen();
-    await tapEnroll();
-    await tapEnroll();
+  it('a burst of taps while the enrollment is asked for or its payment is open starts nothing', async () => {
+    const { wrapper } = await openScreen();
+    const burst = async () => {
+      await Promise.all(Array.from({ length: 100 }, () => button(wrapper, '报名').trigger('click')));
+      await tp.flush();
+    };
+    await burst();
     expect(tp.requestsTo(ENROLL)).toHaveLength(1);
     tp.requestsTo(ENROLL)[0]?.respond({ code: 1, msg: '70', data: ORDER });
     await tp.flush();
-    await tapEnroll();
-    await tapEnroll();
+    await burst();
     expect(tp.requestsTo(ENROLL)).toHaveLength(1);
     expect(tp.payments).toEqual([ORDER]);
     tp.answerPayment('paid');
