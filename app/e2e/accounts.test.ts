@@ -2,6 +2,7 @@
 // own so that the roads run side by side: a referred registration with its automatic login, logging in
 // by password and by code, binding WeChat from "我的", and cancelling the account.
 import { expect, test, type Page } from '@playwright/test';
+import { referrerOf } from '../src/core/referral';
 import {
   api,
   codeOf,
@@ -222,4 +223,62 @@ test('cancelling the account logs the member out and the server no longer knows 
   const oldToken = await api(request, '/api/user/GetUserInfo', { token: session.token });
   expect(oldToken.code).toBe(-5);
   expect(errors).toEqual([]);
+});
+
+test.describe('a scanned referral code that names nobody', () => {
+  const cases = [
+    { kind: 'a code of the right form that no member holds', scanned: 'lqjx://register?tuijian=ZZZZZZZZZ9' },
+    { kind: 'a QR code of another kind', scanned: 'https://shop.example.com/item?from=lqjx&id=77' },
+  ];
+  for (const { kind, scanned } of cases) {
+    test(`${kind} is dropped at step 1, and the registration completes without a referrer`, async ({
+      page,
+      request,
+    }) => {
+      const errors = collectErrors(page);
+      const phone = freshPhone();
+      const password = 'road2drive';
+      const tuijian = referrerOf(scanned);
+      expect(tuijian).not.toBeNull();
+      await openAgreed(page);
+      await openWindow(page, { page: 'User/register', id: '注册', title: '注册', extras: { tuijian } });
+
+      const step1 = windowLayer(page, '注册');
+      await expect(page.locator('.van-toast').filter({ hasText: '推荐人不存在' })).toBeVisible();
+      await expect(step1.locator('.register__referrer')).toHaveCount(0);
+      await step1.getByPlaceholder('请输入手机号码').fill(phone);
+      await step1.getByRole('checkbox').click();
+      await step1.getByRole('button', { name: '下一步' }).click();
+
+      const step2 = windowLayer(page, 'register_code');
+      await step2.getByRole('button', { name: '获取验证码' }).click();
+      await step2.getByPlaceholder('请输入验证码').fill(codeOf(await latestSms(request, phone, '验证码')));
+      await step2.getByRole('button', { name: '下一步' }).click();
+      const step3 = windowLayer(page, 'set_pwd');
+      await step3.getByPlaceholder('请输入密码').fill(password);
+      await step3.getByPlaceholder('再次输入密码').fill(password);
+      await step3.getByRole('button', { name: '下一步' }).click();
+
+      // The referrer is gone, so the last step offers the optional field, which the member leaves empty.
+      const step4 = windowLayer(page, 'set_basicinfo');
+      await expect(step4.getByPlaceholder('填写推荐人手机号')).toBeVisible();
+      await step4.getByPlaceholder('请填写真实姓名').fill('欧阳晓明');
+      await step4.getByRole('button', { name: /性别/ }).click();
+      await page.getByRole('button', { name: '女', exact: true }).click();
+      const created = page.waitForResponse((response) => response.url().endsWith('/api/reg/Create'));
+      await step4.getByRole('button', { name: '提交' }).click();
+      await page.getByRole('button', { name: '是', exact: true }).click();
+      const reply = (await (await created).json()) as { code: number; msg: string };
+      expect(reply).toMatchObject({ code: 1, msg: '注册成功' });
+      expect((await created).request().postDataJSON()).toMatchObject({ Card: '' });
+      await expect(page.getByText('绑定微信后，佣金将发放至该微信，请确认是否本人微信！')).toBeVisible();
+      await page.getByRole('button', { name: '否', exact: true }).click();
+
+      for (const id of ['注册', 'register_code', 'set_pwd', 'set_basicinfo']) {
+        await expect(windowLayer(page, id)).toHaveCount(0);
+      }
+      await expect.poll(async () => (await storedSession(page)).token).not.toBe('');
+      expect(errors).toEqual([]);
+    });
+  }
 });

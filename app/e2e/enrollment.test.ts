@@ -123,6 +123,68 @@ test('a cancelled payment shows "您取消了本次报名！" and the enrollment
   expect(errors).toEqual([]);
 });
 
+test.describe('one payment at a time', () => {
+  test('a double tap on "报名" opens one pay sheet, and paying it ends in "支付成功!" alone', async ({
+    page,
+    request,
+  }) => {
+    const errors = collectErrors(page);
+    const session = await logIn(request, await registerMember(request));
+    await openAgreed(page, session);
+    const screen = await chooseAdviser(page, 'C2自动挡快速班', 'W', '王丽');
+    const asked: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/api/AppPayTest/WxAppPay')) asked.push(sent.postData() ?? '');
+    });
+
+    await screen.getByRole('button', { name: '报名', exact: true }).dblclick();
+    await expect(paySheet(page).locator('.pay-sheet__amount')).toHaveText('¥4500.00');
+    await expect(paySheet(page)).toHaveCount(1);
+    await paySheet(page).getByRole('button', { name: '确认支付' }).click();
+    await alertWith(page, '支付成功!').getByRole('button', { name: '确定' }).click();
+    await expect(paySheet(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(asked).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('an order paid while its sheet is open is shown as paid, and nothing is deleted', async ({
+    page,
+    request,
+  }) => {
+    const errors = collectErrors(page);
+    const session = await logIn(request, await registerMember(request));
+    await openAgreed(page, session);
+    const screen = await chooseAdviser(page, 'VIP一对一专车班', 'L', '李娜');
+    const deletions: string[] = [];
+    page.on('request', (sent) => {
+      if (sent.url().endsWith('/api/AppPayTest/DeleteEnroll')) deletions.push(sent.postData() ?? '');
+    });
+
+    const enrolled = page.waitForResponse((response) => response.url().endsWith('/api/AppPayTest/WxAppPay'));
+    await screen.getByRole('button', { name: '报名', exact: true }).click();
+    const order = (await (await enrolled).json()) as { data: { prepayid: string } };
+    await expect(paySheet(page).locator('.pay-sheet__amount')).toHaveText('¥6300.00');
+    // Paid elsewhere (another phone of the member's) before this sheet's button is tapped.
+    const elsewhere = await api(request, '/api/WxPaySandbox/Pay', {
+      token: session.token,
+      prepayid: order.data.prepayid,
+    });
+    expect(elsewhere.code).toBe(1);
+    await paySheet(page).getByRole('button', { name: '确认支付' }).click();
+    await expect(alertWith(page, '支付成功!')).toBeVisible();
+    await expect(alertWith(page, '微信支付发生错误！')).toHaveCount(0);
+    await page.getByRole('button', { name: '确定' }).click();
+
+    // A later tap is told the class is paid for, and no sheet opens for it.
+    await screen.getByRole('button', { name: '报名', exact: true }).click();
+    await expect(alertWith(page, '您已报名该班型并完成支付，无需重复报名')).toBeVisible();
+    await expect(paySheet(page)).toHaveCount(0);
+    expect(deletions).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
 test('"我的优惠券" lists the member coupons, usable ones first', async ({ page, request }) => {
   const errors = collectErrors(page);
   await openAgreed(page, await logInDemo(request, DEMO_MEMBER_PHONE));

@@ -17,6 +17,8 @@ export const ReplyCode = {
   refused: 0,
   /** The old password of a password change was wrong; the password screen counts these. */
   wrongOldPassword: -1,
+  /** The referral code of a referrer lookup names no member: registration goes on without a referrer. */
+  noSuchReferrer: -2,
   /** The token is missing, unknown or expired: screens that test it log the member out. */
   sessionGone: -5,
 } as const;

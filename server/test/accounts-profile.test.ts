@@ -1,3 +1,4 @@
+import { ReplyCode } from '@lunqar/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { insertMember } from '../src/accounts/member.repository.ts';
@@ -74,7 +75,7 @@ describe('the referrer lookup', () => {
   ])('refuses %s with a Chinese message', async (_what, id) => {
     const reply = await post(server.app, '/api/user/GetUserInfoById', { id });
     expect(reply.status).toBe(200);
-    expect(reply.body.code).toBe(0);
+    expect(reply.body.code).toBe(ReplyCode.noSuchReferrer);
     expect(reply.body.msg).toMatch(CHINESE);
   });
 });
@@ -445,7 +446,9 @@ describe('the account cancellation', () => {
       expect((await post(server.app, '/api/user/GetUserInfo', { token: session.token })).body.code).toBe(-5);
     }
     expect((await post(server.app, '/api/user/GetUserInfo', { token: bystander.token })).body.code).toBe(1);
-    expect((await post(server.app, '/api/user/GetUserInfoById', { id: code })).body.code).toBe(0);
+    expect((await post(server.app, '/api/user/GetUserInfoById', { id: code })).body.code).toBe(
+      ReplyCode.noSuchReferrer,
+    );
     const oldLogin = await post(server.app, '/api/user/login', {
       phone: member.phone,
       password: member.password,

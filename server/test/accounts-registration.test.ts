@@ -1,3 +1,4 @@
+import { ReplyCode } from '@lunqar/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { referralCodeOf } from '../src/rewards/referral.service.ts';
@@ -266,7 +267,6 @@ describe('creating the account', () => {
     ['a referrer phone of the wrong form', { Card: '2380000000' }],
     ['a referrer phone that is not registered', { Card: '19999999999' }],
     ['a referrer that is a member id rather than a referral code', { Card: '987654' }],
-    ['a referrer that is not a phone nor a referral code', { Card: '1 OR 1=1' }],
   ])('refuses %s, stores nothing and keeps the check', async (_what, overrides) => {
     const phone = await checkedPhone();
     const before = await memberCount();
@@ -294,6 +294,31 @@ describe('creating the account', () => {
     const referrer = { ...registered, code: await referralCodeOf(server.db, registered.id) };
     const { phone } = await registerMember(server, { Card: card(referrer) });
     expect((await memberByPhone(phone))!.referrer_id).toBe(referrer.id);
+  });
+});
+
+describe('a scanned referrer that resolves to nobody', () => {
+  it.each([
+    ['a text that is not a phone nor a referral code', '1 OR 1=1'],
+    ['the piece of a web address of another kind', '&id'],
+    ['a long piece of another kind of QR code', `${'x'.repeat(600)}&from`],
+    ['a referral code that no member holds', 'ZZZZZZZZZ9'],
+  ])('registers %s without a referrer, and says so', async (_what, card) => {
+    const phone = await checkedPhone();
+    const reply = await post(server.app, '/api/reg/Create', createFields(phone, { Card: card }));
+    expect(reply.body).toEqual({ code: 1, msg: '注册成功，推荐码无效，未关联推荐人', data: null });
+    expect((await memberByPhone(phone))?.referrer_id).toBeNull();
+  });
+
+  it('answers the lookup of each with its own code, so that the app drops it before going on', async () => {
+    const answers = await Promise.all(
+      ['1 OR 1=1', '&id', `${'x'.repeat(600)}&from`, 'ZZZZZZZZZ9', ''].map(
+        async (id) => (await post(server.app, '/api/user/GetUserInfoById', { id })).body,
+      ),
+    );
+    expect(new Set(answers.map(({ code, msg }) => `${code} ${msg}`))).toEqual(
+      new Set([`${ReplyCode.noSuchReferrer} 推荐人不存在，注册将不关联推荐人`]),
+    );
   });
 });
 

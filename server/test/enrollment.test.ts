@@ -233,6 +233,29 @@ describe('paying in the sandbox', () => {
     expect(await commissionsOf(server.db, referrer.id)).toHaveLength(1);
   });
 
+  it('a burst of 100 taps paid at once pays the one order once; the sheet then reads it paid', async () => {
+    const referrer = await newMember(server);
+    const member = await newMember(server, { referrerId: referrer.id });
+    const taps = await Promise.all(
+      Array.from({ length: 100 }, () => enroll(server, member, { id: c2, userId: wangLi })),
+    );
+    expect(new Set(taps.map(({ body }) => body.code))).toEqual(new Set([1]));
+    const prepayIds = [...new Set(taps.map(({ body }) => body.data!.prepayid))];
+    expect(prepayIds).toHaveLength(1);
+    const prepayid = prepayIds[0]!;
+
+    const payments = await Promise.all(taps.map(() => sandboxPay(member, prepayid)));
+    const answers = payments.map(({ body }) => `${body.code} ${body.msg}`);
+    expect(answers.filter((answer) => answer === '1 支付成功')).toHaveLength(1);
+    expect(answers.filter((answer) => answer !== '1 支付成功')).toEqual(Array(99).fill('0 该订单已支付'));
+    // What the app's pay channel asks after a refused payment, to tell a paid order from a failure.
+    expect((await sheetOrder(member, prepayid)).body).toMatchObject({ code: 1, data: { State: 'SUCCESS' } });
+    expect((await enrollmentsOf(server.db, member.id)).map((r) => [r.state, r.order_state])).toEqual([
+      ['paid', 'paid'],
+    ]);
+    expect(await commissionsOf(server.db, referrer.id)).toHaveLength(1);
+  });
+
   it('a member nobody referred earns nobody a commission', async () => {
     const member = await newMember(server);
     const { params } = await enrolled(member, c2);

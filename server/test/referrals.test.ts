@@ -1,6 +1,7 @@
 // Referrals: each member's opaque referral code in a QR code the server draws, registration with the
 // code (resolved on the server, never a member id or phone number), and the referrer's list of the
 // people recommended with the commission each brought.
+import { ReplyCode } from '@lunqar/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertLedgerEntry } from '../src/rewards/ledger.repository.ts';
 import { referralText } from '../src/rewards/referral-code.ts';
@@ -100,7 +101,9 @@ describe('registering with a referral code', () => {
     const shown = await post(server.app, '/api/user/GetUserInfoById', { id: code });
     expect(shown.body).toMatchObject({ code: 1, data: { TrueName: '*阳小雨' } });
     for (const id of [String(referrer.id), referrer.phone]) {
-      expect((await post(server.app, '/api/user/GetUserInfoById', { id })).body.code).toBe(0);
+      expect((await post(server.app, '/api/user/GetUserInfoById', { id })).body.code).toBe(
+        ReplyCode.noSuchReferrer,
+      );
     }
   });
 

@@ -1,3 +1,4 @@
+import { ReplyCode } from '@lunqar/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import Register from './register.vue';
@@ -119,6 +120,38 @@ describe('registration step 1', () => {
     await submitPhone('13800000001');
     expect(tp.toastTexts()).toEqual([toast]);
     expect(tp.windows.opened.map((w) => w.id)).not.toContain('register_code');
+  });
+
+  it.each([
+    {
+      lookup: 'names nobody',
+      reply: { code: ReplyCode.noSuchReferrer, msg: '推荐人不存在，注册将不关联推荐人' },
+      tuijian: null,
+    },
+    { lookup: 'is refused otherwise', reply: { code: 0, msg: '操作过于频繁，请稍后再试' }, tuijian: '9' },
+    { lookup: 'cannot be asked', reply: { fail: 'timeout' as const }, tuijian: '9' },
+  ])('a referrer lookup that $lookup says so once and carries the referrer $tuijian on', async (row) => {
+    tp.reply('api/user/GetUserInfoById', row.reply);
+    tp.reply('api/reg/CheckPhone', { code: 1 });
+    const wrapper = await submitPhone('19900000001', { tuijian: '9' });
+    expect(tp.toastTexts()).toEqual(['msg' in row.reply ? row.reply.msg : '服务器错误!']);
+    expect(wrapper.find('.register__referrer').exists()).toBe(row.tuijian !== null);
+    expect(tp.windows.opened.at(-1)).toMatchObject({
+      id: 'register_code',
+      extras: { phone: '19900000001', tuijian: row.tuijian },
+    });
+  });
+
+  it('"下一步" waits for the referrer lookup, so that a code naming nobody never goes on', async () => {
+    tp.reply('api/reg/CheckPhone', { code: 1 });
+    await submitPhone('19900000001', { tuijian: 'ZZ' });
+    expect(tp.windows.opened.map((w) => w.id)).not.toContain('register_code');
+    tp.requestsTo('api/user/GetUserInfoById')[0]?.respond({
+      code: ReplyCode.noSuchReferrer,
+      msg: '推荐人不存在',
+    });
+    await tp.flush();
+    expect(tp.windows.opened.at(-1)).toMatchObject({ id: 'register_code', extras: { tuijian: null } });
   });
 
   it('the agreement link opens the service agreement as "用户协议"', async () => {

@@ -1,7 +1,7 @@
 // Registration, step 1 (User/register): the phone number, the agreement box and, for a registration
 // that came from a referral code, the referrer's row.
-import { reactive } from 'vue';
-import { endpoints, PHONE_LENGTH } from '@lunqar/contract';
+import { computed, reactive } from 'vue';
+import { endpoints, PHONE_LENGTH, ReplyCode } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { CODE_OK, post, SERVER_ERROR_TEXT } from '../core/server';
 import { digitsOnly, isLoginPhone } from '../core/phoneRules';
@@ -32,23 +32,27 @@ export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PH
 
 export function useRegister() {
   const win = usePage<'User/register'>();
-  const tuijian = referrerOf(win.extras);
-  const form = reactive({ phone: '', agreed: false, referrer: '' });
+  const form = reactive({ phone: '', agreed: false, referrer: '', tuijian: referrerOf(win.extras) });
 
+  // A code that names nobody is dropped here, where the member is told, so that the steps after this
+  // one neither hide a referrer field for it nor send it.
   async function loadReferrer(id: string): Promise<void> {
     try {
       const reply = await post(endpoints.userGetUserInfoById, { id }, 30_000);
       if (reply.code === CODE_OK) form.referrer = referrerDisplay(reply.data.NickName, reply.data.TrueName);
-      else toast(reply.msg);
+      else {
+        if (reply.code === ReplyCode.noSuchReferrer) form.tuijian = null;
+        toast(reply.msg);
+      }
     } catch {
       toast(SERVER_ERROR_TEXT);
     }
   }
-  if (tuijian !== null) void loadReferrer(tuijian);
+  const referrerLoaded = form.tuijian === null ? Promise.resolve() : loadReferrer(form.tuijian);
 
   return {
     form,
-    hasReferrer: tuijian !== null,
+    hasReferrer: computed(() => form.tuijian !== null),
     openAgreement: (): void => {
       openRoute('User/xieyi', {}, '用户协议');
     },
@@ -61,8 +65,9 @@ export function useRegister() {
       }
       try {
         const reply = await post(endpoints.regCheckPhone, { phone }, 3000);
+        await referrerLoaded;
         if (reply.code === CODE_OK) {
-          openRoute('User/register_code', { phone, tuijian });
+          openRoute('User/register_code', { phone, tuijian: form.tuijian });
         } else toast(reply.msg);
       } catch {
         toast(SERVER_ERROR_TEXT);

@@ -10,7 +10,6 @@ import {
   PASSWORD_MIN_LENGTH,
 } from '@lunqar/contract';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
-import { referralCodeForm } from '../rewards/referral-code.ts';
 
 /** Letters of any script with their marks, and what names hold between words. */
 const NAME = /^[\p{L}\p{M}][\p{L}\p{M} ·・.'-]*$/u;
@@ -53,14 +52,18 @@ export function trueNameProblem(name: string): string | undefined {
 export type ReferrerValue =
   { kind: 'none' } | { kind: 'phone'; phone: string } | { kind: 'code'; code: string };
 
-/** The referrer field of registration: empty, a referrer's phone number or a scanned referral code. */
+/**
+ * The referrer field of registration: empty, a referrer's phone number or what a scanned code carried;
+ * undefined for digits that are no phone number, a number mistyped. The member can type only a phone
+ * number, so any other text came from a scan, whatever its form, and the member can neither see nor
+ * change it: a code of another kind resolves to nobody, as an unknown referral code does.
+ */
 export function referrerValue(text: string): ReferrerValue | undefined {
   const value = text.trim();
   if (value === '') return { kind: 'none' };
   if (isReferrerPhone(value)) return { kind: 'phone', phone: value };
-  const code = referralCodeForm(value);
-  if (code) return { kind: 'code', code };
-  return undefined;
+  if (/^\d+$/.test(value)) return undefined;
+  return { kind: 'code', code: value };
 }
 
 /**

@@ -5,7 +5,7 @@ import { absoluteUrl, yuanText } from '../lib/format.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { originOf, perMinute, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
-import { shortText, tokenField } from '../http/fields.ts';
+import { scannedText, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';
 import { shownBalancesAtOnce, shownBalancesOf, type Balances } from '../rewards/ledger.service.ts';
 import { DEFAULT_AVATAR } from './account-fields.ts';
@@ -46,7 +46,7 @@ const phoneOnly = { type: 'object', properties: { phone: shortText(32) }, requir
 // `id` is the referrer's referral code, as the scanned QR code carried it.
 const byIdSchema = bodySchema(endpoints.userGetUserInfoById, {
   type: 'object',
-  properties: { id: shortText(32) },
+  properties: { id: scannedText },
   required: ['id'],
 } as const);
 const nicknameSchema = bodySchema(endpoints.userUpdateNickName, {

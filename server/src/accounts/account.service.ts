@@ -203,6 +203,9 @@ export async function sendLoginCode(
   return sendCode(ctx, { phone, purpose: 'login', address: request.address });
 }
 
+/** The referrer lookup's answer to a code that names no member; registration then goes on without one. */
+export const NO_SUCH_REFERRER = '推荐人不存在，注册将不关联推荐人';
+
 /**
  * What anyone holding a member's referral code may see of them before registering: the nickname and
  * the masked legal name.
@@ -213,7 +216,7 @@ export async function referrerNames(
 ): Promise<Outcome<{ nickName: string; trueName: string }>> {
   const referrer = await resolveReferralCode(ctx.db, code);
   const names = referrer && (await findLiveMemberNames(ctx.db, referrer.id));
-  if (!names) return refused('推荐人不存在');
+  if (!names) return refused(NO_SUCH_REFERRER, ReplyCode.noSuchReferrer);
   return done({ nickName: names.nick_name, trueName: maskedTrueName(names.true_name) });
 }
 
@@ -392,7 +395,8 @@ const SELF_REFERRAL = '推荐人不能是自己';
 
 /**
  * The referrer's member id, null for none, or the reason for refusing the value. A typed phone number
- * must be a member's; a referral code that resolves to nobody registers without a referrer.
+ * must be a member's; a scanned value that resolves to nobody registers without a referrer, as the
+ * member can neither see nor change it.
  */
 async function referrerId(
   db: Kysely<Database>,

@@ -3,7 +3,7 @@ import { endpoints } from '@lunqar/contract';
 import { answer, ok } from '../http/envelope.ts';
 import { perMinute, defineRoutes } from '../http/context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
-import { shortText } from '../http/fields.ts';
+import { scannedText, shortText } from '../http/fields.ts';
 import {
   checkPhoneFree,
   checkRegistrationCode,
@@ -24,7 +24,8 @@ const createSchema = bodySchema(endpoints.regCreate, {
     Phone: shortText(32),
     PassWord: shortText(256),
     Sex: shortText(16),
-    Card: shortText(32),
+    /** A referrer's phone number as typed, or what a scanned referral code carried. */
+    Card: scannedText,
     TrueName: shortText(128),
     /** The ticket that "api/reg/CheckCode" answered. */
     ticket: shortText(128),

@@ -9,3 +9,6 @@ export const idField = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } a
 export function shortText<N extends number>(maxLength: N) {
   return { type: 'string', maxLength } as const;
 }
+
+/** A piece of a scanned code's text: as long as the text that a QR code can hold. */
+export const scannedText = shortText(7089);

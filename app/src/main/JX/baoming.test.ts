@@ -206,6 +206,53 @@ describe('the enrollment screen', () => {
     },
   );
 
+  it('a burst of taps while the enrollment is asked for or its payment is open starts nothing', async () => {
+    const { wrapper } = await openScreen();
+    const burst = async () => {
+      await Promise.all(Array.from({ length: 100 }, () => button(wrapper, '报名').trigger('click')));
+      await tp.flush();
+    };
+    await burst();
+    expect(tp.requestsTo(ENROLL)).toHaveLength(1);
+    tp.requestsTo(ENROLL)[0]?.respond({ code: 1, msg: '70', data: ORDER });
+    await tp.flush();
+    await burst();
+    expect(tp.requestsTo(ENROLL)).toHaveLength(1);
+    expect(tp.payments).toEqual([ORDER]);
+    tp.answerPayment('paid');
+    await tp.flush();
+    expect(tp.alerts.map((a) => a.message)).toEqual(['支付成功!']);
+    expect(tp.requestsTo(DELETE)).toEqual([]);
+  });
+
+  it.each([
+    { first: 'a transport error', reply: { fail: 'error' as const }, payment: null, alerts: [] },
+    { first: 'a refusal', reply: { code: 0, msg: '稍后再试' }, payment: null, alerts: ['稍后再试'] },
+    {
+      first: 'a payment',
+      reply: { code: 1, msg: '71', data: ORDER },
+      payment: 'paid',
+      alerts: ['支付成功!'],
+    },
+    {
+      first: 'a cancelled payment',
+      reply: { code: 1, msg: '72', data: ORDER },
+      payment: 'canceled',
+      alerts: ['您取消了本次报名！'],
+    },
+  ] as const)('after $first the next tap starts the sequence again', async ({ reply, payment, alerts }) => {
+    const { tapEnroll } = await openScreen();
+    tp.reply(DELETE, { code: 1 });
+    tp.replyOnce(ENROLL, reply, { code: 0, msg: '再来一次' });
+    if (payment) tp.answerPayment(payment);
+    await tapEnroll();
+    expect(tp.alerts.map((a) => a.message)).toEqual(alerts);
+    tp.alerts[0]?.answer();
+    await tapEnroll();
+    expect(tp.requestsTo(ENROLL)).toHaveLength(2);
+    expect(tp.alerts.map((a) => a.message)).toEqual([...alerts, '再来一次']);
+  });
+
   it('every tap sends its own request', async () => {
     const { tapEnroll } = await openScreen();
     tp.reply(ENROLL, { code: 0, msg: '稍后再试' });

@@ -83,7 +83,10 @@ export interface EnrollmentScreen {
   /** Loads the advisers; once, when the page is ready. */
   loadAdvisers(): Promise<void>;
   check(adviserId: number): void;
-  /** "报名": every tap starts the sequence again. */
+  /**
+   * "报名": a tap starts the sequence again once the one before has its outcome; while an enrollment is
+   * asked for or paid, taps start nothing, so that one order never has two payments under way.
+   */
   enroll(): Promise<void>;
 }
 
@@ -95,9 +98,39 @@ export function createEnrollmentScreen(item: ClassType | undefined): EnrollmentS
 
   const notify = (message: string) => alert(message, ENROLL_TEXTS.alertTitle, ENROLL_TEXTS.alertButton);
 
+  /** Whether an enrollment is being asked for or paid. */
+  let enrolling = false;
+
   async function pay(order: unknown): Promise<void> {
     if (!channel) throw new WeChatFailure('没有可用的支付通道');
     await requestPayment(channel, order);
+  }
+
+  /** Asks for the enrollment and pays it; answers the alert that tells the outcome, or null for none. */
+  async function enrollAndPay(): Promise<string | null> {
+    const token = GetDomainToken();
+    let reply;
+    try {
+      reply = await post(endpoints.appPayTestWxAppPay, {
+        token,
+        // A window opened without its class type still asks, and the server refuses it.
+        id: item?.Id ?? 0,
+        type: item?.ClassTypeName ?? '',
+        userId: state.checked ?? '',
+      });
+    } catch {
+      return null;
+    }
+    // A session the server no longer accepts is a refusal too: nothing was made that could be paid.
+    if (reply.code === 0 || reply.code === CODE_SESSION_GONE) return reply.msg;
+    enrollmentId = reply.msg;
+    try {
+      await pay(reply.data);
+    } catch (failure) {
+      void post(endpoints.appPayTestDeleteEnroll, { token, id: enrollmentId }).catch(() => undefined);
+      return isCanceled(failure) ? ENROLL_TEXTS.canceled : ENROLL_TEXTS.failed;
+    }
+    return ENROLL_TEXTS.paid;
   }
 
   return {
@@ -124,34 +157,16 @@ export function createEnrollmentScreen(item: ClassType | undefined): EnrollmentS
       state.checked = adviserId;
     },
     async enroll() {
-      const token = GetDomainToken();
-      let reply;
+      if (enrolling) return;
+      enrolling = true;
+      let outcome: string | null;
       try {
-        reply = await post(endpoints.appPayTestWxAppPay, {
-          token,
-          // A window opened without its class type still asks, and the server refuses it.
-          id: item?.Id ?? 0,
-          type: item?.ClassTypeName ?? '',
-          userId: state.checked ?? '',
-        });
-      } catch {
-        return;
+        outcome = await enrollAndPay();
+      } finally {
+        enrolling = false;
       }
-      // A session the server no longer accepts is a refusal too: nothing was made that could be paid.
-      if (reply.code === 0 || reply.code === CODE_SESSION_GONE) {
-        await notify(reply.msg);
-        return;
-      }
-      enrollmentId = reply.msg;
-      try {
-        await pay(reply.data);
-      } catch (failure) {
-        const shown = notify(isCanceled(failure) ? ENROLL_TEXTS.canceled : ENROLL_TEXTS.failed);
-        void post(endpoints.appPayTestDeleteEnroll, { token, id: enrollmentId }).catch(() => undefined);
-        await shown;
-        return;
-      }
-      await notify(ENROLL_TEXTS.paid);
+      // The alert is modal: no tap reaches "报名" until it is answered.
+      if (outcome !== null) await notify(outcome);
     },
   };
 }

@@ -108,6 +108,39 @@ describe('the sandbox pay channel', () => {
   });
 });
 
+describe('an order paid already', () => {
+  const paidSheet = { code: 1, data: { ...SHEET_REPLY.data, State: 'SUCCESS' } };
+
+  it.each([
+    {
+      case: 'before its sheet would open is paid without a sheet',
+      orders: [paidSheet],
+      pay: null,
+      sheets: 0,
+    },
+    {
+      case: 'while its sheet was open is paid when the sandbox refuses to take it twice',
+      orders: [SHEET_REPLY, paidSheet],
+      pay: { code: 0, msg: '该订单已支付' },
+      sheets: 1,
+    },
+  ])('$case', async ({ orders, pay, sheets }) => {
+    tp.replyOnce(PAY_SANDBOX_ORDER_ENDPOINT, ...orders);
+    if (pay) tp.reply(PAY_SANDBOX_PAY_ENDPOINT, pay);
+    let shown = 0;
+    const channel = createSandboxPayChannel({
+      sessionToken: () => 'tok-7',
+      sheet: () => {
+        shown++;
+        return Promise.resolve('pay');
+      },
+    });
+    await expect(channel.requestPayment(ORDER)).resolves.toBeUndefined();
+    expect(shown).toBe(sheets);
+    expect(tp.requestsTo(PAY_SANDBOX_PAY_ENDPOINT)).toHaveLength(pay ? 1 : 0);
+  });
+});
+
 describe('the sandbox pay sheet', () => {
   const sheetButton = (text: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.pay-sheet button')].find(

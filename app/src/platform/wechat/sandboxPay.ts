@@ -2,7 +2,7 @@
 // what the server's pay sandbox says the order is for and costs; paying asks the pay sandbox, which then
 // notifies the server as WeChat Pay would. Cancelling and failing leave the order unpaid. The sandbox
 // answers only the member whose order it is, so every call carries the session's token.
-import { endpoints } from '@lunqar/contract';
+import { endpoints, type PaySandboxOrder } from '@lunqar/contract';
 import { settings } from '../../settings';
 import { isTransportFailure, postForm } from '../http';
 import { paymentCanceled, WeChatFailure, WXPAY_CHANNEL_ID, type PayChannel, type PayProvider } from './index';
@@ -42,6 +42,12 @@ function sheetOrder(data: unknown): PaySheetOrder {
   return { description: text(fields.Description), amountText: text(fields.AmountText) };
 }
 
+/** The sandbox's state of a trade that has been paid. */
+const PAID_STATE: PaySandboxOrder['State'] = 'SUCCESS';
+
+const isPaid = (data: unknown): boolean =>
+  typeof data === 'object' && data !== null && (data as { State?: unknown }).State === PAID_STATE;
+
 export interface SandboxPayOptions {
   /** Reads the logged-in member's token. */
   readonly sessionToken?: () => string;
@@ -58,11 +64,20 @@ export function createSandboxPayChannel(options: SandboxPayOptions = {}): PayCha
     async requestPayment(order) {
       const prepayid = (order as { prepayid?: unknown } | null)?.prepayid;
       if (typeof prepayid !== 'string' || prepayid === '') throw new WeChatFailure('支付参数不完整');
+      // An order that is paid already, here or on another of the member's phones, is paid: it needs
+      // no sheet, and a refused second payment of it is no failure.
       const { data } = await ask(PAY_SANDBOX_ORDER_ENDPOINT, prepayid, sessionToken());
+      if (isPaid(data)) return;
       const choice = await sheet(sheetOrder(data));
       if (choice === 'cancel') throw paymentCanceled();
       if (choice === 'fail') throw new WeChatFailure('沙箱模拟的支付失败', PAYMENT_FAILED_CODE);
-      await ask(PAY_SANDBOX_PAY_ENDPOINT, prepayid, sessionToken());
+      try {
+        await ask(PAY_SANDBOX_PAY_ENDPOINT, prepayid, sessionToken());
+      } catch (refusal) {
+        const now = await ask(PAY_SANDBOX_ORDER_ENDPOINT, prepayid, sessionToken()).catch(() => null);
+        if (now && isPaid(now.data)) return;
+        throw refusal;
+      }
     },
   };
 }
