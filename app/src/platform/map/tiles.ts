@@ -4,11 +4,11 @@
 
 export interface TileBatchEvents {
   /** A batch starts. */
-  loading(): void;
-  tileload(): void;
-  tileerror(): void;
+  readonly loading: () => void;
+  readonly tileload: () => void;
+  readonly tileerror: () => void;
   /** Every tile of the batch has arrived or failed. */
-  load(): void;
+  readonly load: () => void;
 }
 
 /** Follows the batches; `report` hears whether the map's ground is missing, each time that changes. */
@@ -22,20 +22,18 @@ export function followTileBatches(report: (failed: boolean) => void): TileBatchE
     report(next);
   };
   return {
-    loading() {
+    loading: () => {
       loaded = 0;
       failed = 0;
     },
-    tileload() {
+    tileload: () => {
       loaded++;
       // The first tile to arrive means the ground shows, without waiting for the rest.
       tell(false);
     },
-    tileerror() {
+    tileerror: () => {
       failed++;
     },
-    load() {
-      tell(failed > 0 && loaded === 0);
-    },
+    load: () => tell(failed > 0 && loaded === 0),
   };
 }
