@@ -116,6 +116,11 @@ test.describe('the place list', () => {
       expect(box && area && box.x >= area.x && box.x + box.width <= area.x + area.width).toBe(true);
       expect(box && area && box.y >= area.y && box.y + box.height <= area.y + area.height).toBe(true);
     }
+    // In Chinese, and no notice but the tile source's, which its terms ask for.
+    await expect(list.getByRole('button', { name: '放大' })).toHaveAttribute('title', '放大');
+    await expect(list.getByRole('button', { name: '缩小' })).toHaveAttribute('title', '缩小');
+    await expect(list.locator('.leaflet-control-attribution')).toHaveText('© 高德地图');
+    await expect(list.locator('.map-area__notice')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/places-list.png` });
 
     const unplaced = places.find((place) => !place.PlaceX || !place.PlaceY);
@@ -125,12 +130,25 @@ test.describe('the place list', () => {
     expect(errors).toEqual([]);
   });
 
-  test('shows its markers on a blank map when no tile loads', async ({ page, context }) => {
+  test('says the map failed to load when no tile loads, and keeps its markers and zoom of use', async ({
+    page,
+    context,
+  }) => {
     const errors = collectErrors(page);
     await keepOffTheInternet(context, 'refused');
     const list = await openPlaces(page);
     await expect(list.locator('.map-area__status')).toHaveCount(0);
-    await expect(list.locator('.leaflet-marker-icon').first()).toBeVisible();
+    await expect(list.getByRole('status')).toHaveText('地图加载失败');
+    const markers = list.locator('.leaflet-marker-icon');
+    await expect(markers.first()).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/places-list-no-tiles.png` });
+    // The notice lies over the map, not in the way of a finger.
+    const before = await markers.first().boundingBox();
+    await list.getByRole('button', { name: '放大' }).click();
+    await expect.poll(async () => (await markers.first().boundingBox())?.x).not.toBe(before?.x);
+    await list.locator('.place-row', { hasText: 'Lunqar驾校白云总校' }).click();
+    await expect(layer(page, 'mapplace').getByRole('status')).toHaveText('地图加载失败');
+    await expect(layer(page, 'mapplace').locator('.lq-map-bubble')).toHaveText('Lunqar驾校白云总校');
     expect(errors.filter((error) => !error.includes('net::ERR_FAILED'))).toEqual([]);
   });
 });
@@ -307,6 +325,17 @@ test('the three screens at 320, 360 and 390 px and on an iPad', async ({ page, c
     await page.setViewportSize(size);
     const list = await openPlaces(page);
     expect(await smallTapTargets(list)).toEqual([]);
+    // The map keeps its 380 px where there is room; on a short screen the list keeps three rows in view.
+    const rows = list.locator('.place-list__rows');
+    const rowsBox = await rows.boundingBox();
+    const inView = await list
+      .locator('.place-row')
+      .evaluateAll(
+        (all, bottom) => all.filter((row) => row.getBoundingClientRect().bottom <= bottom).length,
+        (rowsBox?.y ?? 0) + (rowsBox?.height ?? 0),
+      );
+    expect(inView, `rows in view at ${width} x ${size.height}`).toBeGreaterThanOrEqual(3);
+    if (size.height >= 780) expect((await list.locator('.map-area').boundingBox())?.height).toBe(380);
     await page.screenshot({ path: `${SHOTS}/places-list-${width}.png` });
     await list.locator('.place-row', { hasText: '从化' }).click();
     const map = layer(page, 'mapplace');

@@ -1,11 +1,22 @@
 /// <reference lib="webworker" />
 // The service worker of the web build: it serves the app's files from the cache of the installed
-// resource package, and everything else (the server's API, pictures, uploads) from the network. Which
+// resource package, else the files of its own build (kept for use offline once the app has started,
+// buildCache.ts), and everything else (the server's API, pictures, uploads) from the network. Which
 // package runs is decided at each start of the app (state.ts).
 import { RESOURCE_VERSION_FILE } from './resourceVersion';
 import { apply, cacheOf, readState, starting, superseded } from './platform/liveUpdate/state';
+import { buildFile, KEEP_BUILD_MESSAGE, keepBuild, type KeptBuild } from './platform/liveUpdate/buildCache';
 
 declare const self: ServiceWorkerGlobalScope;
+/** Set by the build (build/serviceWorker.ts): the files of the build this worker came with, and its id. */
+declare const __BUILD_FILES__: readonly string[];
+declare const __BUILD_ID__: string;
+
+const ownBuild = (): KeptBuild => ({
+  id: __BUILD_ID__,
+  files: __BUILD_FILES__,
+  scope: self.registration.scope,
+});
 
 /** How long a start waits to learn the version of the server's own build; offline it runs the package. */
 const SERVER_VERSION_WAIT_MS = 1500;
@@ -57,8 +68,22 @@ async function fromPackage(request: Request, path: string, navigation: boolean):
     const cached = await cache.match(navigation ? 'index.html' : path);
     if (cached) return cached;
   }
-  return fetch(request);
+  return buildFile(self.caches, ownBuild(), path, request, (request) => fetch(request));
 }
+
+/** Keeps this worker's build, unless an installed package runs, which is kept already. */
+async function keepOwnBuild(): Promise<void> {
+  if ((await readState(self.caches)).current !== null) return;
+  await keepBuild(self.caches, ownBuild());
+}
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  if (typeof data !== 'object' || data === null || (data as { type?: unknown }).type !== KEEP_BUILD_MESSAGE)
+    return;
+  // A file that cannot be had leaves the build unkept; the next start asks again.
+  event.waitUntil(keepOwnBuild().catch(() => undefined));
+});
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;

@@ -2,7 +2,8 @@
 // that nothing waits before them; portrait lock, light status bar text, the splash screen closed a
 // second later, the OAuth services looked up. Once the home loads are in and the browser is idle, the
 // two detail windows are preloaded hidden, and the icon font, the dialog, the action sheet and the
-// page's own `preloads` load: none of them is needed to show the home tab.
+// page's own `preloads` load: none of them is needed to show the home tab. Then too the web build's
+// files are kept for use offline.
 import { closeSplash, lockOrientation, setStatusBarStyle } from '../platform/runtime';
 import { loadActionSheet, loadDialogs } from '../platform/dialogs';
 import { whenIdle } from '../platform/idle';
@@ -12,7 +13,7 @@ import { lookupOAuthServices, NO_OAUTH_SERVICES, type OAuthServices } from '../c
 import { preloadDetailWindow } from '../core/article';
 import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
 import { startResourceUpdateCheck } from '../core/resourceUpdate';
-import { markResourcePackageStarted } from '../platform/liveUpdate';
+import { keepRunningBuild, markResourcePackageStarted } from '../platform/liveUpdate';
 import type { Home } from './home';
 
 const SPLASH_CLOSE_DELAY_MS = 1000;
@@ -51,6 +52,7 @@ export function runStartup(home: Home, preloads: readonly (() => Promise<unknown
     whenIdle(() => {
       // This start came up: the resource package before it is no longer needed to fall back on.
       markResourcePackageStarted().catch(() => undefined);
+      keepRunningBuild();
       if (stopped) return;
       preloadDetailWindow(NEWS_DETAIL_ID);
       preloadDetailWindow(NEWS_DETAIL_NOIMAGE_ID);

@@ -21,6 +21,7 @@ vi.mock('@capacitor/app-launcher', () => ({
 }));
 
 import { setDialogsProvider, type DialogsProvider } from './dialogs';
+import { setNetworkProvider } from './network';
 import { setRuntimeProvider, type OsName, type RuntimeProvider } from './runtime';
 import {
   amapAppUrl,
@@ -28,6 +29,7 @@ import {
   baiduAppUrl,
   observeHandoffs,
   openRouteInMapApp,
+  RoutePageOffline,
   setMapAppsProvider,
   webRouteUrl,
   type RouteHandoff,
@@ -137,6 +139,27 @@ describe('choosing the map application in the native shell', () => {
     expect(seen).toEqual([`${c.app} ${native.opened[0]}`]);
   });
 
+  it.each([
+    { os: 'android', installed: ['com.baidu.BaiduMap'], opened: ['baidumap:'] },
+    { os: 'ios', installed: ['maps://'], opened: ['maps:'] },
+    { os: 'android', installed: [], opened: [] },
+  ] as const)(
+    'without a connection on $os with $installed it opens $opened, never the route page',
+    async (c) => {
+      os = c.os;
+      for (const name of c.installed) native.installed.add(name);
+      const restoreNetwork = setNetworkProvider({ connectionType: () => 'none' });
+      try {
+        const handing = openRouteInMapApp(route);
+        if (c.opened.length === 0) await expect(handing).rejects.toBeInstanceOf(RoutePageOffline);
+        else await handing;
+      } finally {
+        restoreNetwork();
+      }
+      expect(native.opened.map((url) => url.slice(0, url.indexOf(':') + 1))).toEqual(c.opened);
+    },
+  );
+
   it('asks in the order Amap, Baidu Maps, Apple Maps', async () => {
     os = 'ios';
     native.installed.add('maps://');
@@ -187,6 +210,22 @@ describe('the route page in a browser', () => {
     expect(opened).toEqual([webRouteUrl(route)]);
     expect(tab.opener).toBeNull();
     expect(asked).toEqual([]);
+  });
+
+  it('opens nothing and tells no observer without a connection', async () => {
+    tabs = [{ opener: window }];
+    const seen: unknown[] = [];
+    const stop = observeHandoffs((handoff) => seen.push(handoff));
+    const restoreNetwork = setNetworkProvider({ connectionType: () => 'none' });
+    try {
+      await expect(openRouteInMapApp(route)).rejects.toBeInstanceOf(RoutePageOffline);
+    } finally {
+      restoreNetwork();
+      stop();
+    }
+    expect(opened).toEqual([]);
+    expect(asked).toEqual([]);
+    expect(seen).toEqual([]);
   });
 
   it.each([

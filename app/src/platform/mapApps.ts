@@ -1,10 +1,13 @@
 // The hand-off of a route to the phone's own map application. In the native shell the first installed
 // of Amap, Baidu Maps and (on iOS) Apple Maps gets it through its URL scheme; with none of them, and in a
 // browser, Amap's route page opens in a new tab. Every point is WGS-84, which all of them are told.
+// The applications find their way without a connection; the route page does not, so it is not
+// opened without one.
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import type { LngLat } from './coordinates';
 import { confirm } from './dialogs';
+import { isOnline } from './network';
 import { osName, type OsName } from './runtime';
 
 export interface RouteHandoff {
@@ -86,6 +89,19 @@ export function webRouteUrl(route: RouteHandoff): string {
   );
 }
 
+/** The route page was to take the route, and there is no connection: nothing was opened. */
+export class RoutePageOffline extends Error {
+  constructor() {
+    super('No connection for the route page');
+    this.name = 'RoutePageOffline';
+  }
+}
+
+function routePageUrl(route: RouteHandoff): string {
+  if (!isOnline()) throw new RoutePageOffline();
+  return webRouteUrl(route);
+}
+
 interface Candidate {
   readonly app: MapApp;
   /** What `canOpenUrl` is asked: a package name on Android, a URL scheme on iOS. */
@@ -122,7 +138,7 @@ const nativeMapApps: MapAppsProvider = {
       await AppLauncher.openUrl({ url });
       return { app: candidate.app, url };
     }
-    const url = webRouteUrl(route);
+    const url = routePageUrl(route);
     await AppLauncher.openUrl({ url });
     return { app: 'web', url };
   },
@@ -138,7 +154,7 @@ function openTab(url: string): boolean {
 
 const browserMapApps: MapAppsProvider = {
   async openRoute(route) {
-    const url = webRouteUrl(route);
+    const url = routePageUrl(route);
     // A browser may refuse a tab that opens after the wait for the position; a tap of the member's
     // opens it then.
     if (!openTab(url) && (await confirm('是否打开高德地图查看路线？', '导航', ['取消', '打开'])) === 1)

@@ -49,6 +49,25 @@ describe('outside-article screen', () => {
     expect(frame.attributes('sandbox')).not.toContain('allow-top-navigation');
   });
 
+  it('without a connection says so in place of the frame, and frames the page at a "重试" that finds one', async () => {
+    tp.setOnline(false);
+    const { wrapper } = await mountThreeWeb();
+    expect(wrapper.find('iframe').exists()).toBe(false);
+    expect(wrapper.find('[data-window-id="ThreeWeb"] [role="alert"]').text()).toBe(
+      '网络连接已断开，请检查网络后重试',
+    );
+    const retry = () => wrapper.findAll('button').find((button) => button.text() === '重试');
+    await retry()?.trigger('click');
+    expect(tp.toastTexts()).toEqual(['网络连接已断开，请检查网络后重试']);
+    expect(wrapper.find('iframe').exists()).toBe(false);
+
+    tp.setOnline(true);
+    await retry()?.trigger('click');
+    expect(wrapper.find('iframe').attributes('src')).toBe('https://example.com/route');
+    expect(wrapper.find('[data-window-id="ThreeWeb"] [role="alert"]').exists()).toBe(false);
+    expect(retry()).toBeUndefined();
+  });
+
   it('the back arrow closes the window', async () => {
     const { wrapper } = await mountThreeWeb();
     await wrapper.find('button[aria-label="返回"]').trigger('click');

@@ -51,7 +51,7 @@ describe('opening the place map', () => {
     await tp.flush();
 
     const [map] = tp.maps;
-    expect(map?.options).toEqual({ center: { lng: 113.27345, lat: 23.18623 }, zoom: 14 });
+    expect(map?.options).toMatchObject({ center: { lng: 113.27345, lat: 23.18623 }, zoom: 14 });
     expect(map?.markers).toEqual([
       {
         at: { lng: 113.27345, lat: 23.18623 },

@@ -6,9 +6,10 @@ import { bd09ToWgs84 } from '../../platform/coordinates';
 import { toast } from '../../platform/dialogs';
 import { currentPosition, PositionFailure } from '../../platform/geolocation';
 import { createMap, type MapView } from '../../platform/map';
-import { openRouteInMapApp } from '../../platform/mapApps';
+import { openRouteInMapApp, RoutePageOffline } from '../../platform/mapApps';
 import { openSubWindow, type AppWindow } from '../../platform/windows';
 import { outSet } from '../../core/output';
+import { OFFLINE_TEXT } from '../../core/server';
 import { placePosition, type Place } from '../../core/place';
 import { shownText } from '../../core/text';
 import markerPicture from '../../images/marker7.png';
@@ -72,15 +73,15 @@ export async function navigateWithMap(place: Place | null): Promise<void> {
       destinationName: place.Name,
       start: { lng: start.longitude, lat: start.latitude },
     });
-  } catch {
-    toast(HANDOFF_FAILED_TEXT);
+  } catch (error) {
+    toast(error instanceof RoutePageOffline ? OFFLINE_TEXT : HANDOFF_FAILED_TEXT);
   }
 }
 
 export function usePlaceMap(win: AppWindow, model: unknown) {
   const place = placeOf(model);
   const position = place ? placePosition(place) : null;
-  const state = reactive({ mapShown: false, mapFailed: false });
+  const state = reactive({ mapShown: false, mapFailed: false, tilesFailed: false });
   let map: MapView | null = null;
   let drawTimer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
@@ -90,6 +91,7 @@ export function usePlaceMap(win: AppWindow, model: unknown) {
       map = await createMap(container, {
         center: position ?? { lng: settings.mapCenter.lng, lat: settings.mapCenter.lat },
         zoom: PLACE_ZOOM,
+        onTilesFailed: (failed) => (state.tilesFailed = failed),
       });
       if (disposed) {
         map.destroy();

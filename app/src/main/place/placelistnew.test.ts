@@ -38,7 +38,7 @@ describe('opening the place list', () => {
   it('draws the map at the default centre and asks for the places 400 ms later, once, without a token', async () => {
     const { layer } = await openList({ storage: LOGGED_IN });
     expect(tp.maps).toHaveLength(1);
-    expect(tp.maps[0]?.options).toEqual({ center: { ...settings.mapCenter }, zoom: 11 });
+    expect(tp.maps[0]?.options).toMatchObject({ center: { ...settings.mapCenter }, zoom: 11 });
     expect(layer().text()).not.toContain('地图加载中...');
     expect(tp.requests).toEqual([]);
 
@@ -71,6 +71,25 @@ describe('opening the place list', () => {
     await vi.advanceTimersByTimeAsync(400);
     await tp.flush();
     expect(wrapper.findAll('.place-row')).toHaveLength(1);
+  });
+
+  it('says so over the drawn map while its ground does not load, and the rows stay of use', async () => {
+    tp = installTestPlatform();
+    tp.reply(LIST, { code: 1, data: { rows: [baiyun, tianhe] } });
+    const { wrapper } = await tp.mountPage(PlaceListNew, { id: 'main/place/placelistnew' });
+    await vi.advanceTimersByTimeAsync(400);
+    await tp.flush();
+    const notice = () => wrapper.find('.map-area__notice');
+    expect(notice().exists()).toBe(false);
+    const [map] = tp.maps;
+    map?.options.onTilesFailed?.(true);
+    await tp.flush();
+    expect(notice().text()).toBe('地图加载失败');
+    expect(wrapper.find('.map-area__status').exists()).toBe(false);
+    expect(map?.markers).toHaveLength(2);
+    map?.options.onTilesFailed?.(false);
+    await tp.flush();
+    expect(notice().exists()).toBe(false);
   });
 
   it('asks nothing when its window closes before the places are due, and removes its map', async () => {

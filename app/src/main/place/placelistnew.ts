@@ -25,6 +25,8 @@ export interface PlaceListState {
   mapShown: boolean;
   /** The map could not be drawn (its code did not load); the list works without it. */
   mapFailed: boolean;
+  /** The map is drawn but its ground (the tiles) did not load; the markers still work. */
+  tilesFailed: boolean;
   /** A list has arrived, perhaps an empty one. */
   loaded: boolean;
 }
@@ -44,7 +46,13 @@ export function openPlace(place: Place): void {
 }
 
 export function usePlaceList(win: () => AppWindow | null) {
-  const state: PlaceListState = reactive({ places: [], mapShown: false, mapFailed: false, loaded: false });
+  const state: PlaceListState = reactive({
+    places: [],
+    mapShown: false,
+    mapFailed: false,
+    tilesFailed: false,
+    loaded: false,
+  });
   let map: MapView | null = null;
   let loadTimer: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
@@ -95,6 +103,7 @@ export function usePlaceList(win: () => AppWindow | null) {
       map = await createMap(container, {
         center: { lng: settings.mapCenter.lng, lat: settings.mapCenter.lat },
         zoom: LIST_ZOOM,
+        onTilesFailed: (failed) => (state.tilesFailed = failed),
       });
       if (disposed) map.destroy();
       else state.mapShown = true;

@@ -5,6 +5,7 @@
 // stays until the new one has started once.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { settings } from '../../settings';
+import { KEEP_BUILD_MESSAGE } from './buildCache';
 
 /** The files of a verified package, by path relative to the app's root. */
 export interface PackageFiles {
@@ -67,6 +68,18 @@ export async function initLiveUpdate(): Promise<void> {
   // waits until the worker controls the page.
   if ('serviceWorker' in navigator)
     void navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+}
+
+/**
+ * Asks the web build's service worker to keep the running build's files, so that every screen opens
+ * offline from the next start on. Called once the app has started: the files load after the start,
+ * never beside it. The native shells carry their files.
+ */
+export function keepRunningBuild(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  void navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ type: KEEP_BUILD_MESSAGE }))
+    .catch(() => undefined);
 }
 
 /** The version this start runs: the shell's on the native kinds, the build's on the web. */

@@ -23,6 +23,8 @@ export interface MarkerOptions {
 export interface MapOptions {
   readonly center: LngLat;
   readonly zoom: number;
+  /** Hears whether the map's ground (its tiles) failed to load, each time that changes. */
+  readonly onTilesFailed?: (failed: boolean) => void;
 }
 
 export interface MapView {

@@ -8,6 +8,7 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import type { MapTileSettings } from '../../settings';
 import type { LngLat, MapOptions, MapView, MarkerIcon, MarkerOptions } from './index';
+import { followTileBatches } from './tiles';
 
 export interface TileSource extends MapTileSettings {
   /** The map web key, for a template with `{key}`. */
@@ -52,8 +53,12 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions, ti
     zoom: options.zoom,
     minZoom: 3,
     maxZoom: 18,
+    zoomControl: false,
+    // The tile source's own notice, as its terms ask; the library's name is not one for the member.
+    attributionControl: false,
   });
-  map.attributionControl.setPrefix('Leaflet');
+  L.control.zoom({ zoomInTitle: '放大', zoomOutTitle: '缩小' }).addTo(map);
+  if (tiles.url && tiles.attribution) L.control.attribution({ prefix: false }).addTo(map);
   if (tiles.url) {
     // Leaflet fills `{key}` in the template from the option of that name.
     const tileOptions: L.TileLayerOptions & { key: string } = {
@@ -62,7 +67,18 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions, ti
       key: tiles.key,
       maxZoom: 18,
     };
-    L.tileLayer(tiles.url, tileOptions).addTo(map);
+    const layer = L.tileLayer(tiles.url, tileOptions);
+    const { onTilesFailed } = options;
+    if (onTilesFailed) {
+      const batches = followTileBatches(onTilesFailed);
+      layer.on({
+        loading: batches.loading,
+        tileload: batches.tileload,
+        tileerror: batches.tileerror,
+        load: batches.load,
+      });
+    }
+    layer.addTo(map);
   }
   const markers = L.featureGroup().addTo(map);
   // The map area changes size with the window (a turned iPad); Leaflet measures it only when told.
