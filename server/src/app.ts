@@ -32,7 +32,7 @@ import replyEnvelope, { badRequestUrl } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
-import security from './http/security.ts';
+import security, { headerSets } from './http/security.ts';
 import staticFiles from './http/static-files.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
@@ -111,6 +111,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { log, access } = createServerLog(
     options.logger ?? { level: config.logLevel, stream: bufferedStdout() },
   );
+  const sets = headerSets(config);
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
@@ -121,12 +122,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Fields that no schema names are dropped rather than passed on.
     ajv: { customOptions: { removeAdditional: 'all' } },
     // A request whose address cannot be decoded gets the envelope like any other refusal.
-    frameworkErrors: badRequestUrl,
+    frameworkErrors: badRequestUrl(sets),
   });
   const ctx = createContext(options, log);
 
-  await app.register(replyEnvelope, { log });
-  await app.register(security, { config, access });
+  await app.register(replyEnvelope, { log, sets });
+  await app.register(security, { config, sets, access });
   await app.register(formbody);
   await app.register(fieldChecks);
   await app.register(compression);

@@ -6,9 +6,27 @@ import fp from 'fastify-plugin';
 import type { Logger } from 'pino';
 import { loggableUrl } from './access-log.ts';
 import { refuse } from './envelope.ts';
+import { notFoundPage } from './not-found-page.ts';
+import type { HeaderSets } from './security.ts';
 
 export function isApiPath(url: string): boolean {
   return url.length >= 5 && url.slice(0, 5).toLowerCase() === '/api/';
+}
+
+/** Folders of files, not of pages: a missing file there is a 404 in the envelope. */
+const FILE_FOLDERS = ['/api/', '/media/', '/uploads/', '/assets/'];
+
+/**
+ * Whether a request that finds nothing is a member's mistyped page address, answered with a page
+ * rather than the envelope: a GET (or HEAD) outside the API and the file folders whose last segment
+ * names no file, or names an HTML page.
+ */
+export function isPageAddress(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  const path = (url.split(/[?#]/, 1)[0] ?? '').toLowerCase();
+  if (FILE_FOLDERS.some((folder) => path.startsWith(folder))) return false;
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !last.includes('.') || /\.html?$/.test(last);
 }
 
 interface AjvIssue {
@@ -59,17 +77,35 @@ function clientErrorMessage(error: FastifyError): string {
 
 /**
  * Fastify's answer to faults it meets before any route or hook runs (an address that cannot be
- * decoded, a malformed content type): the envelope, as for any other refusal.
+ * decoded, a malformed content type): a page for a page address, else the envelope as for any other
+ * refusal. No hook runs for these, so the security headers are set here.
  */
-export function badRequestUrl(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const api = isApiPath(request.url);
-  void reply
-    .code(api ? 200 : 400)
-    .type('application/json; charset=utf-8')
-    .send(refuse(error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求内容格式不正确'));
+export function badRequestUrl(
+  sets: HeaderSets,
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (error, request, reply) => {
+    const badUrl = error.code === 'FST_ERR_BAD_URL';
+    if (badUrl && isPageAddress(request.method, request.url)) {
+      void reply
+        .code(400)
+        .headers(sets.page)
+        .type('text/html; charset=utf-8')
+        .send(notFoundPage('bad-address'));
+      return;
+    }
+    void reply
+      .code(isApiPath(request.url) ? 200 : 400)
+      .headers(sets.api)
+      .type('application/json; charset=utf-8')
+      .send(refuse(badUrl ? '请求地址不正确' : '请求内容格式不正确'));
+  };
 }
 
-const replyEnvelope: FastifyPluginCallback<{ log: Logger }> = (app, { log }, done) => {
+const replyEnvelope: FastifyPluginCallback<{ log: Logger; sets: HeaderSets }> = (
+  app,
+  { log, sets },
+  done,
+) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
@@ -83,11 +119,20 @@ const replyEnvelope: FastifyPluginCallback<{ log: Logger }> = (app, { log }, don
     return reply.code(isApiPath(request.url) ? 200 : status).send(refuse(clientErrorMessage(error)));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply
+  // Also reached from a route that found no file of its own (static-files.ts), after that route's
+  // headers were set: the reply's own kind replaces them.
+  app.setNotFoundHandler((request, reply) => {
+    if (isPageAddress(request.method, request.url))
+      return reply
+        .code(404)
+        .headers(sets.page)
+        .type('text/html; charset=utf-8')
+        .send(notFoundPage('no-page'));
+    return reply
       .code(isApiPath(request.url) ? 200 : 404)
-      .send(refuse(isApiPath(request.url) ? '接口不存在' : '页面不存在')),
-  );
+      .headers(sets.api)
+      .send(refuse(isApiPath(request.url) ? '接口不存在' : '页面不存在'));
+  });
   done();
 };
 
