@@ -28,7 +28,7 @@ import type { AppContext } from './http/context.ts';
 import { securityEventsTo } from './http/security-events.ts';
 import compression from './http/compression.ts';
 import fieldChecks from './http/field-checks.ts';
-import replyEnvelope, { badRequestUrl } from './http/errors.ts';
+import replyEnvelope, { badRequestUrl, clientError } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
@@ -123,6 +123,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ajv: { customOptions: { removeAdditional: 'all' } },
     // A request whose address cannot be decoded gets the envelope like any other refusal.
     frameworkErrors: badRequestUrl(sets),
+    clientErrorHandler: clientError(sets),
   });
   const ctx = createContext(options, log);
 

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, brotliCompressSync, gunzipSync } from 'node:zlib';
@@ -190,6 +191,59 @@ describe('an address that names nothing', () => {
     const head = await server.app.inject({ method: 'HEAD', url: '/no/such/page' });
     expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([404, PAGE.type, '']);
     expect(String(head.headers['content-security-policy'])).toContain(PAGE.csp);
+  });
+});
+
+/** Sends `head` as it is to the listening server and reads the whole answer. */
+function sendRaw(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(head));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+describe('a request the server cannot parse', () => {
+  let port = 0;
+  beforeAll(async () => {
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+
+  it.each([
+    {
+      what: 'a control character in the address',
+      head: 'GET /a\x01b HTTP/1.1\r\nHost: x\r\n\r\n',
+      status: 400,
+    },
+    { what: 'a space in the address', head: 'GET /a b HTTP/1.1\r\nHost: x\r\n\r\n', status: 400 },
+    { what: 'a header with no colon', head: 'GET / HTTP/1.1\r\nHost: x\r\nBroken\r\n\r\n', status: 400 },
+    {
+      what: 'headers over the limit',
+      head: `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+  ])('$what: $status, the envelope in Chinese with the headers of a JSON reply', async ({ head, status }) => {
+    const answer = await sendRaw(port, head);
+    const [top = '', body = ''] = answer.split('\r\n\r\n');
+    const [statusLine, ...lines] = top.split('\r\n');
+    const headers = new Map(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 2),
+      ]),
+    );
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(headers.get('content-security-policy')).toContain(ENVELOPE.csp);
+    expect(headers.get('x-frame-options')).toBe(ENVELOPE.frame);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('content-type')).toBe(ENVELOPE.type);
+    expect(Number(headers.get('content-length'))).toBe(Buffer.byteLength(body));
+    const reply = JSON.parse(body) as { code: number; msg: string; data: unknown };
+    expect([reply.code, reply.data]).toEqual([0, null]);
+    expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 });
 

@@ -3,6 +3,7 @@
 // with a general message, logged with the fault but never telling the client more.
 import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
 import { loggableUrl } from './access-log.ts';
 import { refuse } from './envelope.ts';
@@ -98,6 +99,36 @@ export function badRequestUrl(
       .headers(sets.api)
       .type('application/json; charset=utf-8')
       .send(refuse(badUrl ? '请求地址不正确' : '请求内容格式不正确'));
+  };
+}
+
+const CLIENT_ERRORS: Record<string, { status: string; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: '408 Request Timeout', msg: '请求超时，请稍后再试' },
+  HPE_HEADER_OVERFLOW: { status: '431 Request Header Fields Too Large', msg: '请求头过大' },
+};
+
+/**
+ * The answer to a request that Node could not even parse (a control character in the address, a
+ * broken header): no request exists to route, so the envelope and the headers of a JSON reply are
+ * written to the socket as they are, as Fastify's own answer would be.
+ */
+export function clientError(sets: HeaderSets): (error: NodeJS.ErrnoException, socket: Duplex) => void {
+  const head = Object.entries(sets.api)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error, socket) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? {
+      status: '400 Bad Request',
+      msg: '请求格式不正确',
+    };
+    const body = JSON.stringify(refuse(msg));
+    if (socket.writable)
+      socket.write(
+        `HTTP/1.1 ${status}\r\n${head}content-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    socket.destroy(error);
   };
 }
 
