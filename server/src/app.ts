@@ -121,7 +121,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rewriteUrl: videoPosterUrl,
     // Fields that no schema names are dropped rather than passed on.
     ajv: { customOptions: { removeAdditional: 'all' } },
-    // A request whose address cannot be decoded gets the envelope like any other refusal.
+    // A request whose address cannot be decoded, or that Node cannot parse at all, gets the refusal
+    // of its kind (a page or the envelope) with that kind's security headers.
     frameworkErrors: badRequestUrl(sets),
     clientErrorHandler: clientError(sets),
   });
