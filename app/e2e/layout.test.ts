@@ -249,3 +249,43 @@ test('phone, password and code fields name their autocomplete kinds', async ({ p
     '请输入验证码:one-time-code',
   ]);
 });
+
+test('the carousel keeps the shape of its pictures and at most two fifths of the screen, turned or not', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openAgreed(page);
+  await expect(page.locator('.home-carousel__img').first()).toBeVisible();
+  const swipe = page.locator('.home-carousel__swipe');
+  const shown = page.locator('.home-carousel__slide[aria-hidden="false"]');
+  // A phone turned across and back, then a tablet both ways up: the carousel follows each turn.
+  const screens = [
+    { name: 'phone-across', width: 844, height: 390 },
+    { name: 'phone', width: 390, height: 844 },
+    { name: 'tablet', width: 820, height: 1180 },
+    { name: 'tablet-across', width: 1180, height: 820 },
+  ];
+  for (const screen of screens) {
+    await page.setViewportSize({ width: screen.width, height: screen.height });
+    await expect
+      .poll(
+        async () => {
+          const [box, slide] = [await swipe.boundingBox(), await shown.boundingBox()];
+          if (!box || !slide) return 'not drawn';
+          const faults = [];
+          if (box.height > screen.height * 0.4 + 1) faults.push(`${Math.round(box.height)} px high`);
+          if (Math.abs(box.width / box.height - 2.5) > 0.02) faults.push(`shaped ${box.width}x${box.height}`);
+          if (Math.abs(slide.x - box.x) > 1 || Math.abs(slide.width - box.width) > 1)
+            faults.push(`slide at ${slide.x}+${slide.width}, carousel at ${box.x}+${box.width}`);
+          return faults.join(', ') || 'fits';
+        },
+        { message: `${screen.width} x ${screen.height}` },
+      )
+      .toBe('fits');
+    await settled(page);
+    await page.screenshot({ path: `${SHOTS}/home-${screen.name}.png` });
+  }
+  // On a phone held upright the carousel spans the width, as before.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(async () => (await swipe.boundingBox())?.width).toBe(390);
+});

@@ -194,3 +194,28 @@ test('the genuine package is verified, installed, and the app restarts on it unt
   expect(await shownVersion(page)).toBe('版本号 3.1');
   expect(await packageCaches(page)).toEqual([]);
 });
+
+test('a build that carries no publisher key is offered no package, though the server has one', async ({
+  page,
+}) => {
+  // Blank rather than unset: an unset key would take a development key of this machine's data/.
+  Object.assign(env, { VITE_UPDATE_PUBLIC_KEY: ' ', VITE_RESOURCE_VERSION: '3.0' });
+  run(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', env.APP_DIST!, '--emptyOutDir'],
+    join(root, 'app'),
+  );
+  await stopServer();
+  origin = await startServer(new URL(origin).port);
+  const offered = await api<string>(page.request, `${origin}/api/Version/CheckSmallVersion`, {
+    LastVesion: '3.0',
+  });
+  expect(offered.code).toBe(1);
+
+  await startApp(page);
+  await expect(page.locator('.home-carousel__img').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(offer(page)).toHaveCount(0);
+  await expect(page.getByText('下载更新失败！')).toHaveCount(0);
+  expect(await shownVersion(page)).toBe('版本号 3.0');
+});

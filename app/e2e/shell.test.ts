@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { collectErrors, openAgreed, openWindow, windowLayer } from './support';
+import { collectErrors, openAgreed, openWindow, SHOTS, windowLayer } from './support';
 
 test('the launch window opens with its tab bar, and "咨询" offers the hotlines without switching tabs', async ({
   page,
@@ -46,4 +46,25 @@ test('windows opened with OpenViewUtil stack on the launch window and go back by
   await expect(first).toHaveCount(0);
   await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['首页', '咨询', '我的']);
   expect(errors).toEqual([]);
+});
+
+test('a mistyped address shows a page saying so, whose one button leads to the app', async ({ page }) => {
+  const errors = collectErrors(page);
+  const response = await page.goto('/main/main_indx');
+  expect(response?.status()).toBe(404);
+  await expect(page.getByRole('heading', { name: '页面不存在' })).toBeVisible();
+  await expect(page.locator('body')).not.toContainText('"code"');
+  const home = page.getByRole('link', { name: '返回首页' });
+  const box = await home.boundingBox();
+  expect(box && Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: `${SHOTS}/not-found.png` });
+
+  await home.click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['首页', '咨询', '我的']);
+  // An address the browser cannot even decode gets the same kind of page.
+  await page.goto('/%');
+  await expect(page.getByRole('heading', { name: '页面地址不正确' })).toBeVisible();
+  // The browser reports the two refused addresses themselves, and nothing else.
+  expect(errors.filter((error) => !/^Failed to load resource: .* status of 40[04]/.test(error))).toEqual([]);
 });

@@ -28,11 +28,11 @@ import type { AppContext } from './http/context.ts';
 import { securityEventsTo } from './http/security-events.ts';
 import compression from './http/compression.ts';
 import fieldChecks from './http/field-checks.ts';
-import replyEnvelope, { badRequestUrl } from './http/errors.ts';
+import replyEnvelope, { badRequestUrl, clientError } from './http/errors.ts';
 import { bufferedStdout } from './http/log-stream.ts';
 import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
-import security from './http/security.ts';
+import security, { headerSets } from './http/security.ts';
 import staticFiles from './http/static-files.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
@@ -124,6 +124,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { log, access } = createServerLog(
     options.logger ?? { level: config.logLevel, stream: bufferedStdout() },
   );
+  const sets = headerSets(config);
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
@@ -133,13 +134,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     rewriteUrl: videoPosterUrl,
     // Fields that no schema names are dropped rather than passed on.
     ajv: { customOptions: { removeAdditional: 'all' } },
-    // A request whose address cannot be decoded gets the envelope like any other refusal.
-    frameworkErrors: badRequestUrl,
+    // A request whose address cannot be decoded, or that Node cannot parse at all, gets the refusal
+    // of its kind (a page or the envelope) with that kind's security headers.
+    frameworkErrors: badRequestUrl(sets),
+    clientErrorHandler: clientError(sets),
   });
   const ctx = createContext(options, log);
 
-  await app.register(replyEnvelope, { log });
-  await app.register(security, { config, access });
+  await app.register(replyEnvelope, { log, sets });
+  await app.register(security, { config, sets, access });
   await app.register(formbody);
   await app.register(fieldChecks);
   await app.register(compression);

@@ -166,10 +166,13 @@ describe('bad input', () => {
     }
   });
 
-  it('answers a GET of an unknown page with HTTP 404 in the envelope', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/no/such/page' });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({ code: 0, data: null });
+  it('answers a GET of an unknown page with HTTP 404 and a page, an unknown file in the envelope', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/no/such/page' });
+    expect([page.statusCode, page.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8']);
+    expect(page.body).toContain('<h1>页面不存在</h1>');
+    const file = await server.app.inject({ method: 'GET', url: '/no/such/file.json' });
+    expect(file.statusCode).toBe(404);
+    expect(file.json()).toMatchObject({ code: 0, data: null });
   });
 });
 

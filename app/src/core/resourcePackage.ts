@@ -92,13 +92,24 @@ async function signatureHolds(
   }
 }
 
+/** The publisher key's 32 bytes, or undefined when the text is no such key (empty included). */
+function publisherKeyBytes(text: string): Uint8Array | undefined {
+  const key = bytesOfBase64(text);
+  return key?.length === 32 ? key : undefined;
+}
+
+/** Whether a build carrying this publisher key can verify, and so install, any package at all. */
+export function canVerifyPackages(publicKey: string): boolean {
+  return publisherKeyBytes(publicKey) !== undefined;
+}
+
 export async function verifyResourcePackage(
   bytes: Uint8Array,
   options: { publicKey: string; runningVersion: string },
 ): Promise<Verification> {
   const refuse = (refusal: PackageRefusal): Verification => ({ ok: false, refusal });
-  const publicKey = bytesOfBase64(options.publicKey);
-  if (!publicKey || publicKey.length !== 32) return refuse('no-publisher-key');
+  const publicKey = publisherKeyBytes(options.publicKey);
+  if (!publicKey) return refuse('no-publisher-key');
 
   let entries: Record<string, Uint8Array>;
   let unpacked = 0;

@@ -78,6 +78,19 @@ describe('the check at start', () => {
     expect([tp.confirms, tp.toasts, tp.alerts, devices.downloads.requested]).toEqual([[], [], [], []]);
   });
 
+  it.each([
+    { name: 'no publisher key', publicKey: '' },
+    { name: 'a publisher key that is not Base64', publicKey: 'not a key!' },
+    { name: 'a publisher key of 31 bytes', publicKey: btoa('k'.repeat(31)) },
+  ])('offers nothing to a build with $name, even when the server has a package', async ({ publicKey }) => {
+    built.publicKey = publicKey;
+    offerPackage(await makePackage(keys, { version: '3.0.1' }));
+    tp.answerConfirm(1);
+    await checkUpdate('3.0');
+    expect([tp.confirms, tp.toasts, tp.alerts, devices.downloads.requested]).toEqual([[], [], [], []]);
+    expect(tp.requestsTo(CHECK_SMALL_VERSION_ENDPOINT)).toEqual([]);
+  });
+
   it('"下次再说" downloads nothing', async () => {
     offerPackage(await makePackage(keys, { version: '3.0.1' }));
     tp.answerConfirm(0);

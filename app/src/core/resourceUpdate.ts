@@ -9,7 +9,7 @@ import { InstallFailure, installResourcePackage, resourceVersion, restartApp } f
 import { runStore } from '../platform/storage';
 import { settings } from '../settings';
 import { GetServeDomainUrl, post } from './server';
-import { verifyResourcePackage } from './resourcePackage';
+import { canVerifyPackages, verifyResourcePackage } from './resourcePackage';
 
 /** The per-run key: "1" once the check has started in this run. */
 export const UPGRADE_KEY = 'upgrade';
@@ -72,6 +72,8 @@ async function downloadAndInstall(address: string, resVer: string): Promise<void
 
 /** Asks for a later package than `resVer` and, when the member accepts one, installs it. */
 export async function checkUpdate(resVer: string): Promise<void> {
+  // A build without a publisher key refuses every package, so offering one would only end in failure.
+  if (!canVerifyPackages(settings.updatePublicKey)) return;
   let reply;
   try {
     reply = await post(endpoints.versionCheckSmallVersion, { LastVesion: resVer }, CHECK_TIMEOUT_MS);

@@ -3,6 +3,7 @@ import { installTestPlatform, type TestPlatform } from '../../test/support/testi
 import { all } from '../platform/windows';
 import { provideWeChat, WeChatFailure, type OAuthService } from '../platform/wechat';
 import type { Home } from './home';
+import manifestText from '../../public/manifest.webmanifest?raw';
 import { launchOAuthService, lookUpOAuthServices, runStartup, weixinServiceId } from './homeStartup';
 
 let tp: TestPlatform;
@@ -51,6 +52,13 @@ describe('start-up', () => {
       ['news_detail', 'main/JX/detail', 'transparent', true, 'hide', ''],
       ['news_detail_noimage', 'main/JX/detailnoimage', 'native', true, 'hide', ''],
     ]);
+  });
+
+  it('locks the orientation that the installed web app asks for, so neither turns to landscape', () => {
+    const manifest = JSON.parse(manifestText) as { orientation?: string };
+    runStartup(recordingHome([]));
+    expect(manifest.orientation).toMatch(/^portrait/);
+    expect(manifest.orientation).toBe(tp.runtime.orientation);
   });
 
   it('preloads nothing when the page goes away before the app is idle', async () => {

@@ -17,6 +17,8 @@ import { keepRunningBuild, markResourcePackageStarted } from '../platform/liveUp
 import type { Home } from './home';
 
 const SPLASH_CLOSE_DELAY_MS = 1000;
+/** The one orientation of the app; the web app's manifest asks for it as well. */
+const LAUNCH_ORIENTATION = 'portrait-primary';
 
 let launchServices: OAuthServices = NO_OAUTH_SERVICES;
 
@@ -43,7 +45,7 @@ export async function lookUpOAuthServices(): Promise<void> {
 export function runStartup(home: Home, preloads: readonly (() => Promise<unknown>)[] = []): () => void {
   startResourceUpdateCheck();
   const loads = [home.loadCarousel(), home.loadNews(), home.loadClassTypes()];
-  lockOrientation('portrait-primary');
+  lockOrientation(LAUNCH_ORIENTATION);
   setStatusBarStyle('light');
   const splashTimer = setTimeout(closeSplash, SPLASH_CLOSE_DELAY_MS);
   void lookUpOAuthServices();

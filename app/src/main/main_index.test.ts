@@ -12,6 +12,11 @@ vi.mock('./me', async (original) => ({
   createMeTab: () => ({ loadUserInfo: personal.load, resetUserInfo: personal.reset }),
 }));
 vi.mock('./me_tab.vue', () => ({ default: defineComponent({ render: () => null }) }));
+// A build that carries a publisher key, so that the start-up asks for a later resource package.
+vi.mock('../settings', async (original) => {
+  const { settings } = await original<typeof import('../settings')>();
+  return { settings: { ...settings, updatePublicKey: btoa('k'.repeat(32)) } };
+});
 
 const LOGGED_IN = { sessionData: JSON.stringify({ sessionCreateTime: 1, token: 'tok', userId: '42' }) };
 const Blank = { render: () => null };

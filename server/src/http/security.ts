@@ -7,7 +7,7 @@ import type { Config } from '../config.ts';
 import type { ServerLog } from './access-log.ts';
 import type { HeaderSetName } from './context.ts';
 import { helmetHeaders, type HeaderSet } from './security-headers.ts';
-import { isApiPath } from './errors.ts';
+import { isApiPath, isPageAddress } from './errors.ts';
 
 const appCsp = {
   useDefaults: false,
@@ -50,7 +50,10 @@ function framedPageCsp(appOrigins: string[]) {
   };
 }
 
-function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
+export type HeaderSets = Readonly<Record<HeaderSetName, HeaderSet>>;
+
+/** The security headers of each kind of reply; replies that no route makes are given theirs by name. */
+export function headerSets(config: Pick<Config, 'corsOrigins'>): HeaderSets {
   const helmetOptions = {
     contentSecurityPolicy: appCsp,
     // The native shells load pictures and media from this server.
@@ -92,12 +95,11 @@ function headerSets(config: Config): Record<HeaderSetName, HeaderSet> {
   return sets;
 }
 
-const security: FastifyPluginCallback<{ config: Config; access: ServerLog['access'] }> = (
-  app,
-  { config, access },
-  pluginDone,
-) => {
-  const sets = headerSets(config);
+const security: FastifyPluginCallback<{
+  config: Config;
+  sets: HeaderSets;
+  access: ServerLog['access'];
+}> = (app, { config, sets, access }, pluginDone) => {
   const appOrigins = new Set(config.corsOrigins);
   // Each route's headers are chosen once and set by a hook of its own: reading the route's options on
   // every request builds them anew each time. They are chosen at the route's first request, when every
@@ -119,8 +121,8 @@ const security: FastifyPluginCallback<{ config: Config; access: ServerLog['acces
     ];
   });
   app.addHook('onRequest', (request, reply, done) => {
-    // A request that found no route (or was refused before routing) has only this hook.
-    if (request.is404) reply.headers(sets.page);
+    // A request that found no route has only this hook; its reply is a page or the envelope.
+    if (request.is404) reply.headers(sets[isPageAddress(request.method, request.url) ? 'page' : 'api']);
     const origin = request.headers.origin;
     if (origin !== undefined && appOrigins.has(origin)) reply.header('access-control-allow-origin', origin);
     if (access) {
