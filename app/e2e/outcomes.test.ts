@@ -80,7 +80,9 @@ test.describe('a reply after its screen has gone', () => {
   });
 });
 
-test('with the server down the start shows readable toasts, one at a time', async ({ page }) => {
+test('with the server down the start shows readable toasts, one at a time, the newest in place of the last', async ({
+  page,
+}) => {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   const seen = new Set<string>();
   let most = 0;
@@ -93,7 +95,10 @@ test('with the server down the start shows readable toasts, one at a time', asyn
     await page.waitForTimeout(100);
   }
   expect(most).toBe(1);
-  expect([...seen].sort()).toEqual(['服务器错误!', '网络请求失败']);
+  // Failures that come together replace one another at once: which of them stays in sight depends on
+  // which reply came last, but each one seen is one of theirs.
+  expect(seen.size).toBeGreaterThan(0);
+  for (const text of seen) expect(['服务器错误!', '网络请求失败']).toContain(text);
 });
 
 test.describe('honest outcomes', () => {

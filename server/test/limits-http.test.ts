@@ -21,8 +21,15 @@ describe('a burst of 100 requests at once', () => {
       post(server.app, '/api/user/login', { phone: MEMBER_PHONE, password: 'guess', type: 1 }),
     );
     const messages = replies.map((reply) => reply.body.msg);
-    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5);
-    expect(messages.filter((msg) => /密码错误次数过多，请\d+分钟后再试/.test(msg))).toHaveLength(95);
+    // The five checked ones count down, each once, however they came together.
+    expect(messages.filter((msg) => msg.startsWith('手机号或密码错误')).sort()).toEqual([
+      '手机号或密码错误，还可尝试1次',
+      '手机号或密码错误，还可尝试2次',
+      '手机号或密码错误，还可尝试3次',
+      '手机号或密码错误，还可尝试4次',
+      '手机号或密码错误，错误次数已达上限，请15分钟后再试',
+    ]);
+    expect(messages.filter((msg) => /^密码错误次数过多，请\d+分钟后再试$/.test(msg))).toHaveLength(95);
   });
 
   it('checks no more wrong old passwords than the password screen allows', async () => {
@@ -196,7 +203,12 @@ describe('the login lock', () => {
     const member = await registerMember(server);
     const attempt = (address: string, password: string) =>
       postFrom(server, address, '/api/user/login', { phone: member.phone, password, type: '1' });
-    for (let i = 0; i < 5; i++) expect((await attempt('192.0.2.1', 'wrong')).msg).toBe('手机号或密码错误');
+    const wrong: string[] = [];
+    for (let i = 0; i < 5; i++) wrong.push((await attempt('192.0.2.1', 'wrong')).msg);
+    expect(wrong).toEqual([
+      ...[4, 3, 2, 1].map((left) => `手机号或密码错误，还可尝试${left}次`),
+      '手机号或密码错误，错误次数已达上限，请15分钟后再试',
+    ]);
     expect((await attempt('192.0.2.1', member.password)).msg).toMatch(/密码错误次数过多/);
     // The owner, from elsewhere, is not locked out by whoever guessed.
     expect((await attempt('192.0.2.2', member.password)).code).toBe(1);

@@ -62,7 +62,8 @@ export const PASSWORD_CHANGE_FAILURE_LIMIT = 5;
 const TAKEN = '该手机号已注册';
 const SEXES: readonly string[] = ['男', '女'];
 
-type PasswordCheck = { result: 'right' } | { result: 'wrong' } | { result: 'locked'; minutesLeft: number };
+type PasswordCheck =
+  { result: 'right' } | { result: 'wrong'; failuresLeft: number } | { result: 'locked'; minutesLeft: number };
 
 /**
  * The one check of a password against a lock: the try is counted before the hash is compared (see
@@ -78,13 +79,20 @@ export async function checkPassword(
 ): Promise<PasswordCheck> {
   const attempt = await lock.take(key);
   if (!attempt.allowed) return { result: 'locked', minutesLeft: attempt.minutesLeft };
-  if (!(await passwords.verify(password, stored))) return { result: 'wrong' };
+  if (!(await passwords.verify(password, stored)))
+    return { result: 'wrong', failuresLeft: attempt.failuresLeft };
   await lock.clear(key);
   return { result: 'right' };
 }
 
 function lockedMessage(minutesLeft: number): string {
   return `密码错误次数过多，请${minutesLeft}分钟后再试`;
+}
+
+/** A wrong password at login says how many tries are left, and the last one that the lock is on. */
+function wrongLoginMessage(failuresLeft: number, minutesLeft: number): string {
+  if (failuresLeft > 0) return `手机号或密码错误，还可尝试${failuresLeft}次`;
+  return `手机号或密码错误，错误次数已达上限，请${minutesLeft}分钟后再试`;
 }
 
 export interface LoginRequest {
@@ -135,7 +143,10 @@ export async function login(
     }
     if (check.result === 'wrong' || !member?.password_hash) {
       events({ event: 'login failed', address, phone, memberId: member?.id, reason: 'wrong password' });
-      return refused('手机号或密码错误');
+      const failuresLeft = check.result === 'wrong' ? check.failuresLeft : 0;
+      const minutesLeft =
+        failuresLeft > 0 ? 0 : await ctx.loginLock.minutesLeft(loginLockKey(phone, address));
+      return refused(wrongLoginMessage(failuresLeft, minutesLeft));
     }
     memberId = member.id;
     if (ctx.passwords.needsRehash(member.password_hash)) {

@@ -21,8 +21,11 @@ export interface FailureLockOptions {
   now?: () => number;
 }
 
-/** A try may go ahead, or the key is locked for so many minutes more. */
-export type FailureTry = { allowed: true } | { allowed: false; minutesLeft: number };
+/**
+ * A try may go ahead, with so many failures still allowed should it fail too; or the key is locked for
+ * so many minutes more.
+ */
+export type FailureTry = { allowed: true; failuresLeft: number } | { allowed: false; minutesLeft: number };
 
 /** Tries between two sweeps of the failures that have left the window. */
 const SWEEP_EVERY = 1000;
@@ -65,7 +68,7 @@ export class FailureLock {
       if (times.length >= this.options.maxFailures)
         return { allowed: false, minutesLeft: this.minutesUntilFree(times) };
       await insertFailure(trx, { scope: this.options.scope, key, atMs: this.now() });
-      return { allowed: true };
+      return { allowed: true, failuresLeft: this.options.maxFailures - times.length - 1 };
     });
   }
 
