@@ -282,3 +282,90 @@ test.describe('a scanned referral code that names nobody', () => {
     });
   }
 });
+
+test('the login phone fields keep digits only; each wrong password says how many tries are left', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  const member = await registerMember(request);
+  await openAgreed(page);
+  await meTab(page).click();
+  await page.locator('.me-tab__member').click();
+  const login = windowLayer(page, 'Loginpage');
+  const passwordPanel = login.getByRole('tabpanel', { name: '密码登录' });
+  const phoneField = passwordPanel.getByPlaceholder('请输入手机号码');
+  await phoneField.pressSequentially(`ab${member.phone.slice(0, 3)}😀${member.phone.slice(3)}99`);
+  await expect(phoneField).toHaveValue(member.phone);
+  await login.getByRole('tab', { name: '验证码登录' }).click();
+  const codePhone = login.getByRole('tabpanel', { name: '验证码登录' }).getByPlaceholder('请输入手机号码');
+  await codePhone.fill(`+86 ${member.phone.slice(0, 3)}-${member.phone.slice(3)}`);
+  await expect(codePhone).toHaveValue(`86${member.phone}`.slice(0, 11));
+  await login.getByRole('tab', { name: '密码登录' }).click();
+
+  // Wrong passwords count down to the lock, which the last one announces before the next try meets it.
+  const alertAfter = async (password: string): Promise<string> => {
+    await login.getByPlaceholder('请输入密码').fill(password);
+    await login.getByRole('button', { name: '登录', exact: true }).first().click();
+    const dialog = page.getByRole('dialog').filter({ hasText: '提示' });
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.locator('.van-dialog__message').textContent()) ?? '';
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toHaveCount(0);
+    return text;
+  };
+  const lefts: number[] = [];
+  let last = '';
+  for (let i = 0; i < 20 && !last; i++) {
+    const text = await alertAfter(`wrong-${i}`);
+    const left = /^手机号或密码错误，还可尝试(\d+)次$/.exec(text);
+    if (left) lefts.push(Number(left[1]));
+    else last = text;
+  }
+  expect(lefts.length).toBeGreaterThan(0);
+  expect(lefts).toEqual(lefts.map((_, i) => lefts[0]! - i));
+  expect(lefts.at(-1)).toBe(1);
+  expect(last).toMatch(/^手机号或密码错误，错误次数已达上限，请\d+分钟后再试$/);
+  expect(await alertAfter(member.password)).toMatch(/^密码错误次数过多，请\d+分钟后再试$/);
+  await expect(login).toBeVisible();
+  expect((await storedSession(page)).token).toBe('');
+  expect(errors).toEqual([]);
+});
+
+test('a double tap on "退出登录" logs out once and opens nothing; the figures read alike logged in and out', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  const member = await registerMember(request);
+  const token = (await logIn(request, member)).token;
+  const info = await memberInfo(page, token);
+  await openAgreed(page);
+  await meTab(page).click();
+  const figures = page.locator('.me-tab__figure dd');
+  const loggedOut = await figures.allTextContents();
+  await page.locator('.me-tab__member').click();
+  const login = windowLayer(page, 'Loginpage');
+  await login
+    .getByRole('tabpanel', { name: '密码登录' })
+    .getByPlaceholder('请输入手机号码')
+    .fill(member.phone);
+  await login.getByPlaceholder('请输入密码').fill(member.password);
+  await login.getByRole('button', { name: '登录', exact: true }).first().click();
+  await expect(login).toHaveCount(0);
+  await expect(memberName(page)).toHaveText(info.NickName);
+  // A new member has nothing yet: the figures read as the logged-out ones do.
+  await expect(figures).toHaveText(loggedOut);
+  expect(loggedOut).toEqual([info.TotalAmount, info.WaitAmount, info.JFAmount]);
+
+  await page.locator('.me-tab__member').click();
+  const setting = windowLayer(page, 'setting');
+  await setting.getByRole('button', { name: '退出登录' }).dblclick();
+  await expect(setting).toHaveCount(0);
+  await expect(memberName(page)).toHaveText('登录/注册');
+  await page.waitForTimeout(500);
+  await expect(windowLayer(page, 'Loginpage')).toHaveCount(0);
+  await expect(figures).toHaveText(loggedOut);
+  expect((await storedSession(page)).token).toBe('');
+  expect(errors).toEqual([]);
+});

@@ -161,6 +161,50 @@ test('a reply shows at once as "我" with "刚刚" and is kept', async ({ page, 
   expect(errors).toEqual([]);
 });
 
+test('the reply prompt sets off "确认", counts the characters and stops at 200', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  const text = unique('长回复');
+  const id = await publish(request, await newMember(request), text);
+  const feed = await openFeed(page, await newMember(request));
+  const card = await cardOf(feed, text);
+  await card.getByRole('button', { name: '回复' }).click();
+  const prompt = page.locator('.van-dialog').filter({ hasText: '请输入内容' });
+  const confirm = prompt.getByRole('button', { name: '确认' });
+  const cancel = prompt.getByRole('button', { name: '取消' });
+  const color = (button: typeof confirm) => button.evaluate((el) => getComputedStyle(el).color);
+  // The accent colour #3C99F9 marks the button that goes on; "取消" stays in the text colour.
+  expect(await color(confirm)).toBe('rgb(60, 153, 249)');
+  expect(await color(cancel)).not.toBe('rgb(60, 153, 249)');
+
+  const field = prompt.getByPlaceholder('内容');
+  const count = prompt.locator('.lq-prompt__count');
+  await expect(count).toHaveText('0/200');
+  await field.fill('练车😀');
+  await expect(count).toHaveText('3/200');
+  await field.fill('好'.repeat(199) + '练车');
+  await expect(count).toHaveText('200/200');
+  await expect(field).toHaveValue('好'.repeat(199) + '练');
+  await page.screenshot({ path: `${SHOTS}/community-reply-prompt.png` });
+  await confirm.click();
+  const sent = `${'好'.repeat(199)}练`;
+  await expect(card.locator('.post-card__reply').last()).toContainText(`我：${sent}`);
+  // The server keeps what the prompt let through.
+  const replies = async () =>
+    (
+      await api<{ ReplyList: { ReplyContent: string }[] }[]>(request, '/api/interact/GetInteractById', {
+        id: String(id),
+        page: '1',
+        rows: '20',
+      })
+    ).data[0]?.ReplyList.map((reply) => reply.ReplyContent);
+  await expect.poll(replies).toEqual([sent]);
+  await expect(card.locator('.post-card__reply').last()).toContainText(`我：${sent}`);
+  expect(errors).toEqual([]);
+});
+
 test('posts a plain text and a ride-share offer and sees both after the refresh', async ({
   page,
   request,

@@ -58,6 +58,35 @@ async function wrappedTexts(root: Locator, selector: string): Promise<string[]> 
   }, selector);
 }
 
+/**
+ * The places where the text of a cell under `root` goes on to a new line inside a word: between two
+ * Chinese characters or inside a time ("7:30"), as "一号|线" in the cell and the line it broke.
+ */
+async function brokenCells(root: Locator, selector: string): Promise<string[]> {
+  return root.evaluate((element, selector) => {
+    const broken: string[] = [];
+    const word = /[\p{Script=Han}0-9:]/u;
+    for (const cell of element.querySelectorAll<HTMLElement>(selector)) {
+      const node = cell.firstChild;
+      if (!(node instanceof Text) || cell.getBoundingClientRect().width === 0) continue;
+      const text = node.data;
+      let lastTop: number | null = null;
+      for (let i = 0; i < text.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        const top = Math.round(rect.top);
+        if (lastTop !== null && top > lastTop + 2 && word.test(text[i - 1]!) && word.test(text[i]!))
+          broken.push(`${text.slice(0, i)}|${text.slice(i)}`);
+        lastTop = top;
+      }
+    }
+    return broken;
+  }, selector);
+}
+
 /** Pictures under `root` whose box has another shape than the picture itself (so part is cut or bare). */
 async function croppedPictures(root: Locator, selector: string): Promise<string[]> {
   return root.evaluate((element, selector) => {
@@ -130,6 +159,19 @@ for (const size of SIZES) {
       await page.screenshot({ path: `${SHOTS}/detail-cover-${size.name}.png` });
       expect(await croppedPictures(detail, '.news-detail__cover, .article-body img')).toEqual([]);
       expect(await smallTapTargets(detail)).toEqual([]);
+    });
+
+    test('the shuttle route timetable keeps every line name and time whole', async ({ page }) => {
+      await openAgreed(page);
+      await page.locator('.home-grid__entry', { hasText: '班车路线' }).click();
+      const detail = layer(page, 'news_detail_noimage');
+      const table = detail.locator('.article-body table');
+      await expect(table).toContainText('一号线');
+      await table.scrollIntoViewIfNeeded();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}/shuttle-table-${size.name}.png` });
+      expect(await wrappedTexts(table, 'th, td:first-child')).toEqual([]);
+      expect(await brokenCells(table, 'th, td')).toEqual([]);
     });
 
     test('"我的" of a logged-in member', async ({ page, request }) => {

@@ -80,7 +80,9 @@ test.describe('a reply after its screen has gone', () => {
   });
 });
 
-test('with the server down the start shows readable toasts, one at a time', async ({ page }) => {
+test('with the server down the start shows readable toasts, one at a time, the newest in place of the last', async ({
+  page,
+}) => {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   const seen = new Set<string>();
   let most = 0;
@@ -93,7 +95,66 @@ test('with the server down the start shows readable toasts, one at a time', asyn
     await page.waitForTimeout(100);
   }
   expect(most).toBe(1);
-  expect([...seen].sort()).toEqual(['服务器错误!', '网络请求失败']);
+  // Failures that come together replace one another at once: which of them stays in sight depends on
+  // which reply came last, but each one seen is one of theirs.
+  expect(seen.size).toBeGreaterThan(0);
+  for (const text of seen) expect(['服务器错误!', '网络请求失败']).toContain(text);
+});
+
+/** The toasts standing on the screen now (not fading out), once the taps so far have been drawn. */
+function standingToasts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    return [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+      .filter((el) => el.style.display !== 'none' && !el.className.includes('leave'))
+      .map((el) => el.textContent?.trim() ?? '');
+  });
+}
+
+test.describe('toasts about what was just done', () => {
+  test('a newer toast takes the place of the one on show at once', async ({ page }) => {
+    const errors = collectErrors(page);
+    await openAgreed(page);
+    await openWindow(page, {
+      page: 'User/set_basicinfo',
+      id: 'set_basicinfo',
+      title: '个人信息设置',
+      extras: { phone: '13800000009', pwd: 'secret1', ticket: 'x', tuijian: null },
+    });
+    const step = layer(page, 'set_basicinfo');
+    const submit = step.getByRole('button', { name: '提交' });
+    await submit.click();
+    expect(await standingToasts(page)).toEqual(['请输入真实姓名']);
+    await step.getByPlaceholder('请填写真实姓名').fill('欧阳晓明');
+    await submit.click();
+    expect(await standingToasts(page)).toEqual(['请选择性别']);
+    await step.getByRole('button', { name: /性别/ }).click();
+    await page.getByRole('button', { name: '女', exact: true }).click();
+    await step.getByPlaceholder('填写推荐人手机号').fill('123');
+    await submit.click();
+    expect(await standingToasts(page)).toEqual(['请输入正确的推荐人手机号，如无，可不填写']);
+    expect(errors).toEqual([]);
+  });
+
+  test("a screen's toast goes with the screen", async ({ page }) => {
+    const errors = collectErrors(page);
+    await openAgreed(page);
+    await openWindow(page, {
+      page: 'User/set_pwd',
+      id: 'set_pwd',
+      title: '密码设置',
+      extras: { phone: '13800000009', ticket: 'x', tuijian: null },
+    });
+    const step = layer(page, 'set_pwd');
+    await step.getByPlaceholder('请输入密码').fill('secret1');
+    await step.getByPlaceholder('再次输入密码').fill('secret2');
+    await step.getByRole('button', { name: '下一步' }).click();
+    expect(await standingToasts(page)).toEqual(['两次输入的密码不一致']);
+    await step.getByRole('button', { name: '返回' }).click();
+    await expect(step).toHaveCount(0);
+    expect(await standingToasts(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });
 
 test.describe('honest outcomes', () => {

@@ -105,6 +105,54 @@ test('a withdrawal is applied for, refused amounts are alerts, and the admin too
   expect(errors).toEqual([]);
 });
 
+test('a double tap on "提现" files two applications, and the member sees both', async ({ page, request }) => {
+  const errors = collectErrors(page);
+  // The demo member, whose money no other road touches.
+  await openAgreed(page, await logInDemo(request));
+  await meTab(page).click();
+  await menuEntry(page, '提现').click();
+  const screen = windowLayer(page, '提现');
+  const amount = screen.locator('.tixian__amount');
+  await expect(amount).toHaveText(/^￥\d+\.\d{2}$/);
+  const before = Number((await amount.textContent())?.slice(1));
+  expect(before).toBeGreaterThanOrEqual(2);
+
+  await screen.getByPlaceholder('请输入提现金额').fill('1');
+  const shown: string[] = [];
+  await page.exposeFunction('__toastSeen', (text: string) => void shown.push(text));
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.van-toast--text .van-toast__text')) {
+        const text = node.textContent ?? '';
+        const seen = (window as unknown as { __toastLast?: string }).__toastLast;
+        if (text && text !== seen) {
+          (window as unknown as { __toastLast?: string }).__toastLast = text;
+          void (window as unknown as { __toastSeen: (t: string) => void }).__toastSeen(text);
+        }
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await screen.getByRole('button', { name: '提现', exact: true }).dblclick();
+
+  // Each accepted application is on the screen, and each had a toast of its own.
+  await expect(screen.locator('.tixian__accepted-title')).toHaveText('本次已申请 2 笔');
+  await expect(screen.locator('.tixian__accepted-row')).toHaveText([
+    /第1笔\s*￥1\s*申请成功/,
+    /第2笔\s*￥1\s*申请成功/,
+  ]);
+  await expect(amount).toHaveText(`￥${(before - 2).toFixed(2)}`);
+  await expect.poll(() => shown).toEqual(['申请成功，提现1元', '申请成功（本次第2笔），提现1元']);
+  await page.screenshot({ path: `${SHOTS}/rewards-withdrawal-twice.png` });
+
+  await screen.getByRole('button', { name: '提现明细' }).click();
+  const rows = windowLayer(page, '提现明细').locator('.reward-row');
+  for (const row of [rows.nth(0), rows.nth(1)]) {
+    await expect(row).toContainText(/\+1\s*元/);
+    await expect(row).toContainText('审核中');
+  }
+  expect(errors).toEqual([]);
+});
+
 test('a scanned picture of the referral QR code opens registration, and the new member is in "我的业绩"', async ({
   page,
   request,

@@ -100,6 +100,45 @@ describe('dialogs drawn by Vant', () => {
     expect(await answer).toEqual({ index: 0, value: '你好' });
   });
 
+  it.each([
+    { buttons: ['确认', '取消'] as const, confirming: 0, setOff: '确认', plain: '取消' },
+    { buttons: ['拒绝', '同意'] as const, confirming: undefined, setOff: '同意', plain: '拒绝' },
+  ])('a prompt sets off its confirming button "$setOff", not "$plain"', async (row) => {
+    const answer = prompt('请输入内容', '', '内容', row.buttons, { confirming: row.confirming });
+    await settle();
+    const buttons = [...(visibleDialog()?.querySelectorAll<HTMLElement>('.van-dialog__footer button') ?? [])];
+    expect(buttons.map((b) => b.textContent)).toEqual([...row.buttons]);
+    const setOff = buttons.find((b) => b.textContent === row.setOff)!;
+    const plain = buttons.find((b) => b.textContent === row.plain)!;
+    // Vant sets off its confirm button by its class; a prompt that confirms on the left colours it.
+    const isSetOff = (b: HTMLElement) =>
+      b.style.color === 'var(--van-dialog-confirm-button-text-color)' ||
+      (b.classList.contains('van-dialog__confirm') && b.style.color === '');
+    expect([isSetOff(setOff), isSetOff(plain)]).toEqual([true, false]);
+    clickButton(row.setOff);
+    expect((await answer).index).toBe((row.buttons as readonly string[]).indexOf(row.setOff));
+  });
+
+  it('a prompt with a limit counts the characters and stops at the limit', async () => {
+    const answer = prompt('请输入内容', '', '内容', ['确认', '取消'], { confirming: 0, maxLength: 5 });
+    await settle();
+    const input = visibleDialog()?.querySelector('input') as HTMLInputElement;
+    const count = () => visibleDialog()?.querySelector('.lq-prompt__count')?.textContent;
+    expect(count()).toBe('0/5');
+    input.value = '练车😀';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    // An emoji is one character to the reader, though two units to the browser.
+    expect(count()).toBe('3/5');
+    input.value = '练车😀好开心啊';
+    input.dispatchEvent(new Event('input'));
+    await settle();
+    expect(input.value).toBe('练车😀好开');
+    expect(count()).toBe('5/5');
+    clickButton('确认');
+    expect(await answer).toEqual({ index: 0, value: '练车😀好开' });
+  });
+
   it('the back key dismisses a confirm with -1', async () => {
     const answer = confirm('是否要立刻注销账号？', '注销提醒', ['再考虑下', '立即注销']);
     await settle();
@@ -189,18 +228,35 @@ describe('dialogs drawn by Vant', () => {
     }
   });
 
-  it('toasts that come together are shown one at a time', async () => {
-    toast('网络请求失败');
-    toast('服务器错误!');
-    toast('服务器错误!');
+  const shownTexts = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent);
+
+  it('a newer toast takes the place of the one on show at once; none waits for its turn', async () => {
+    toast('请输入正确的手机号码');
     await settle();
-    const texts = () =>
-      [...document.querySelectorAll<HTMLElement>('.van-toast--text')]
-        .filter((el) => el.style.display !== 'none')
-        .map((el) => el.textContent);
-    expect(texts()).toEqual(['网络请求失败']);
+    toast('请选择性别');
+    await settle();
+    expect(shownTexts()).toEqual(['请选择性别']);
     await new Promise((resolve) => setTimeout(resolve, 2100));
     await settle();
-    expect(texts()).toEqual(['服务器错误!']);
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it('the toast of a screen goes when its window closes; another window closing leaves it', async () => {
+    try {
+      const screen = open({ page: 'test/set_pwd', id: 'set_pwd' });
+      const other = open({ page: 'test/other', id: 'other', hidden: true });
+      runAs(screen, () => toast('两次输入的密码不一致'));
+      close(other);
+      await settle();
+      expect(shownTexts()).toEqual(['两次输入的密码不一致']);
+      close(screen);
+      await settle();
+      expect(shownTexts()).toEqual([]);
+    } finally {
+      resetWindows();
+    }
   });
 });

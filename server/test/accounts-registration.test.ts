@@ -331,7 +331,12 @@ describe('the wrong password limit', () => {
         password: `wrong-${i}`,
         type: 1,
       });
-      expect(reply.body.msg).toBe('手机号或密码错误');
+      // Each wrong password says how many are left; the last one says that the lock is on.
+      expect(reply.body.msg).toMatch(
+        i < 2
+          ? `手机号或密码错误，还可尝试${2 - i}次`
+          : /^手机号或密码错误，错误次数已达上限，请\d+分钟后再试$/,
+      );
     }
     const locked = await post(server.app, '/api/user/login', {
       phone: member.phone,

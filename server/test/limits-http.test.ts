@@ -21,8 +21,15 @@ describe('a burst of 100 requests at once', () => {
       post(server.app, '/api/user/login', { phone: MEMBER_PHONE, password: 'guess', type: 1 }),
     );
     const messages = replies.map((reply) => reply.body.msg);
-    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5);
-    expect(messages.filter((msg) => /密码错误次数过多，请\d+分钟后再试/.test(msg))).toHaveLength(95);
+    // The five checked ones count down, each once, however they came together.
+    expect(messages.filter((msg) => msg.startsWith('手机号或密码错误')).sort()).toEqual([
+      '手机号或密码错误，还可尝试1次',
+      '手机号或密码错误，还可尝试2次',
+      '手机号或密码错误，还可尝试3次',
+      '手机号或密码错误，还可尝试4次',
+      '手机号或密码错误，错误次数已达上限，请15分钟后再试',
+    ]);
+    expect(messages.filter((msg) => /^密码错误次数过多，请\d+分钟后再试$/.test(msg))).toHaveLength(95);
   });
 
   it('checks no more wrong old passwords than the password screen allows', async () => {
@@ -196,7 +203,12 @@ describe('the login lock', () => {
     const member = await registerMember(server);
     const attempt = (address: string, password: string) =>
       postFrom(server, address, '/api/user/login', { phone: member.phone, password, type: '1' });
-    for (let i = 0; i < 5; i++) expect((await attempt('192.0.2.1', 'wrong')).msg).toBe('手机号或密码错误');
+    const wrong: string[] = [];
+    for (let i = 0; i < 5; i++) wrong.push((await attempt('192.0.2.1', 'wrong')).msg);
+    expect(wrong).toEqual([
+      ...[4, 3, 2, 1].map((left) => `手机号或密码错误，还可尝试${left}次`),
+      '手机号或密码错误，错误次数已达上限，请15分钟后再试',
+    ]);
     expect((await attempt('192.0.2.1', member.password)).msg).toMatch(/密码错误次数过多/);
     // The owner, from elsewhere, is not locked out by whoever guessed.
     expect((await attempt('192.0.2.2', member.password)).code).toBe(1);
@@ -238,7 +250,7 @@ describe('right passwords', () => {
     // The burst spent nothing: every wrong password allowed is still there.
     const wrong = await burst(left + 10, (i) => attempt(address(i), 'wrong'));
     const messages = wrong.map((reply) => reply.msg);
-    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(left);
+    expect(messages.filter((msg) => msg.startsWith('手机号或密码错误'))).toHaveLength(left);
     expect(
       messages.filter((msg) => (typeof locked === 'string' ? msg === locked : locked.test(msg))),
     ).toHaveLength(10);
@@ -263,7 +275,11 @@ describe("the phone's wrong passwords from all addresses", () => {
   it('are checked at most LOGIN_PHONE_FAILURE_LIMIT times in a burst from 200 addresses; then the SMS code logs in', async () => {
     const member = await registerMember(server);
     const messages = await spend(member);
-    expect(messages.filter((msg) => msg === '手机号或密码错误')).toHaveLength(20);
+    expect(messages.filter((msg) => msg.startsWith('手机号或密码错误'))).toHaveLength(20);
+    // The last one checked says that the budget is spent and what to do instead.
+    expect(
+      messages.filter((msg) => msg === '手机号或密码错误，错误次数已达上限，请使用验证码登录'),
+    ).toHaveLength(1);
     expect(messages.filter((msg) => msg === useCode)).toHaveLength(180);
 
     // The owner too, from an address that never guessed, is told to use the code, and that works.
@@ -310,7 +326,7 @@ describe("the phone's wrong passwords from all addresses", () => {
       const replies = await burst(100, (i) =>
         postFrom(limited, crowd(i), '/api/user/login', { phone: member.phone, password: 'guess', type: '1' }),
       );
-      expect(replies.filter((reply) => reply.msg === '手机号或密码错误')).toHaveLength(7);
+      expect(replies.filter((reply) => reply.msg.startsWith('手机号或密码错误'))).toHaveLength(7);
       const otherLogin = await postFrom(limited, crowd(1), '/api/user/login', {
         phone: other.phone,
         password: other.password,

@@ -80,7 +80,9 @@ describe.skipIf(!url)('on PostgreSQL', () => {
         post(app, '/api/user/login', { phone: ADVISER_PHONE, password: 'x', type: 1 }),
       );
       const messages = logins.map((reply) => reply.body.msg);
-      expect(tally(messages, /^手机号或密码错误$/)).toBe(5);
+      expect(tally(messages, /^手机号或密码错误，(还可尝试[1-4]次|错误次数已达上限，请\d+分钟后再试)$/)).toBe(
+        5,
+      );
       expect(tally(messages, /密码错误次数过多/)).toBe(95);
       // The cancellation counts against the same lock, which is used up.
       const cancels = await burst(() => post(app, '/api/user/Cancel', { token, password: 'x' }));

@@ -68,7 +68,7 @@ describe('password login', () => {
       password: 'nope',
       type: 1,
     });
-    expect(wrongPassword.body).toEqual({ code: 0, msg: '手机号或密码错误', data: null });
+    expect(wrongPassword.body).toEqual({ code: 0, msg: '手机号或密码错误，还可尝试2次', data: null });
     expect(unknownPhone.body).toEqual(wrongPassword.body);
   });
 
@@ -92,7 +92,11 @@ describe('password login', () => {
     for (let i = 0; i < 3; i++) {
       expect(
         (await post(server.app, '/api/user/login', { phone, password: `guess${i}`, type: 1 })).body.msg,
-      ).toBe('手机号或密码错误');
+      ).toMatch(
+        i < 2
+          ? `手机号或密码错误，还可尝试${2 - i}次`
+          : /^手机号或密码错误，错误次数已达上限，请\d+分钟后再试$/,
+      );
     }
     const locked = await post(server.app, '/api/user/login', { phone, password: 'guess4', type: 1 });
     expect(locked.body.code).toBe(0);
@@ -140,7 +144,7 @@ describe('password hashes', () => {
         .then((row) => row.password_hash ?? '');
 
     const wrong = await post(server.app, '/api/user/login', { phone, password: 'wrong', type: 1 });
-    expect(wrong.body.msg).toBe('手机号或密码错误');
+    expect(wrong.body.msg).toBe('手机号或密码错误，还可尝试2次');
     expect(await stored()).toBe(old);
 
     await login(server.app, phone, 'old-form-pass');

@@ -27,10 +27,14 @@ describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engi
   });
 
   it.skipIf(engine.skip)('lock login for a phone whose wrong passwords went through either', async () => {
+    const messages: string[] = [];
     for (const app of [servers.a.app, servers.b.app, servers.a.app]) {
       const wrong = await post(app, '/api/user/login', { phone: MEMBER_PHONE, password: 'guess', type: 1 });
-      expect(wrong.body.msg).toBe('手机号或密码错误');
+      messages.push(wrong.body.msg);
     }
+    // Both servers count the same tries: the one left goes down from either.
+    expect(messages.slice(0, 2)).toEqual(['手机号或密码错误，还可尝试2次', '手机号或密码错误，还可尝试1次']);
+    expect(messages[2]).toMatch(/^手机号或密码错误，错误次数已达上限，请\d+分钟后再试$/);
     const right = await post(servers.b.app, '/api/user/login', {
       phone: MEMBER_PHONE,
       password: DEMO_PASSWORD,
@@ -56,7 +60,7 @@ describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engi
         );
       expect((await burst(DEMO_PASSWORD)).filter((msg) => msg !== '登录成功')).toEqual([]);
       const wrong = await burst('guess');
-      expect(wrong.filter((msg) => msg === '手机号或密码错误')).toHaveLength(5);
+      expect(wrong.filter((msg) => msg.startsWith('手机号或密码错误'))).toHaveLength(5);
       expect(wrong.filter((msg) => msg === '密码错误次数过多，请使用验证码登录')).toHaveLength(95);
     },
   );

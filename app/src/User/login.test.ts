@@ -146,6 +146,21 @@ describe('code login', () => {
   });
 });
 
+describe('the phone fields', () => {
+  it.each([
+    { panel: 'pwd', typed: 'abc138😀0000０0001', kept: '13800000001' },
+    { panel: 'sms', typed: '138-0000 0001 99', kept: '13800000001' },
+  ] as const)(
+    'the $panel panel keeps digits only, at most eleven: "$typed"',
+    async ({ panel, typed, kept }) => {
+      const panels = await openLogin();
+      const phone = field(panels[panel], '请输入手机号码');
+      await phone.setValue(typed);
+      expect(phone.element.value).toBe(kept);
+    },
+  );
+});
+
 describe('the code button', () => {
   it.each(['16600000001', '19900000001', '1380000000'])(
     '%s cannot request a code: toast, no CodeTime, no request',

@@ -1,10 +1,10 @@
 // Registration, step 1 (User/register): the phone number, the agreement box and, for a registration
 // that came from a referral code, the referrer's row.
 import { computed, reactive } from 'vue';
-import { endpoints, PHONE_LENGTH, ReplyCode } from '@lunqar/contract';
+import { endpoints, ReplyCode } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { CODE_OK, post, SERVER_ERROR_TEXT } from '../core/server';
-import { digitsOnly, isLoginPhone } from '../core/phoneRules';
+import { isLoginPhone, phoneFieldFormatter } from '../core/phoneRules';
 import { shownText } from '../core/text';
 import { openRoute, usePage } from '../pages';
 
@@ -26,9 +26,7 @@ export function referrerDisplay(nickName: unknown, trueName: unknown): string {
   return `${shownText(nickName)}(*${name.slice(1, 4).join('')})`;
 }
 
-// The formatter alone limits the length: a length limit on the input would cut pasted text before its
-// separators are removed.
-export const phoneFieldFormatter = (text: string): string => digitsOnly(text, PHONE_LENGTH);
+export { phoneFieldFormatter };
 
 export function useRegister() {
   const win = usePage<'User/register'>();

@@ -5,6 +5,7 @@ import {
   RIDE_SHARE_FIELDS,
   RIDE_SHARE_KIND,
   rideShareText,
+  REPLY_MAX_LENGTH,
   type Interaction,
   type InteractionReply,
   type RideShareInfo,
@@ -118,7 +119,10 @@ export async function replyTo(row: InteractionRow, token: string, time: () => st
     openLogin({});
     return;
   }
-  const answer = await prompt('请输入内容', '', '内容', ['确认', '取消']);
+  const answer = await prompt('请输入内容', '', '内容', ['确认', '取消'], {
+    confirming: 0,
+    maxLength: REPLY_MAX_LENGTH,
+  });
   if (answer.index !== 0 || answer.value === '') return;
   const local: ReplyRow = {
     NickName: '我',

@@ -63,7 +63,7 @@ describe('the personal tab: what it shows', () => {
     expect(shown()).toEqual({
       name: '登录/注册',
       avatar: DEFAULT_AVATAR,
-      figures: ['0.00', '0.00', '0.00'],
+      figures: ['0.00', '0.00', '0'],
       wechat: '微信绑定',
     });
     hooks.resetUserInfo();

@@ -17,6 +17,9 @@ const USER_INFO_TIMEOUT_MS = 20_000;
 
 const LOGGED_OUT_NAME = '登录/注册';
 const ZERO_FIGURE = '0.00';
+// Points are a whole number, as the server sends them and the points record shows them: nobody has
+// 0.00 points.
+const ZERO_POINTS = '0';
 const WECHAT_LABEL_FIRST = '微信绑定';
 const WECHAT_LABEL_LOGGED_OUT = '绑定微信';
 const WECHAT_LABEL_BOUND = '账户已绑定微信';
@@ -96,7 +99,7 @@ export function createMeTab(options: MeTabOptions): MeTab {
     avatar: DEFAULT_AVATAR,
     totalAmount: ZERO_FIGURE,
     waitAmount: ZERO_FIGURE,
-    jfAmount: ZERO_FIGURE,
+    jfAmount: ZERO_POINTS,
     wechatLabel: WECHAT_LABEL_FIRST,
   });
   let binding = false;
@@ -128,7 +131,7 @@ export function createMeTab(options: MeTabOptions): MeTab {
       avatar: DEFAULT_AVATAR,
       totalAmount: ZERO_FIGURE,
       waitAmount: ZERO_FIGURE,
-      jfAmount: ZERO_FIGURE,
+      jfAmount: ZERO_POINTS,
       wechatLabel: WECHAT_LABEL_LOGGED_OUT,
     });
   }

@@ -1,10 +1,10 @@
 // Toast, alert, confirm with named buttons, text prompt, action sheet and the waiting indicator.
 // Every dialog hands its outcome back as a promise; screens await it.
-import { h, shallowReactive, type VNode } from 'vue';
+import { h, ref, shallowReactive, type VNode } from 'vue';
 import type { DialogOptions, ToastWrapperInstance } from 'vant';
 import { addBackInterceptor, isGone, observeWindows, ownerOf, type WindowOwner } from './windows/manager';
 import { callerWindow } from './windows';
-import { createToastQueue } from './toastQueue';
+import { createToastSlot } from './toastSlot';
 import { afterSplash } from './splash';
 
 export type ToastPlace = 'default' | 'top';
@@ -22,6 +22,13 @@ export interface PromptResult {
   readonly value: string;
 }
 
+export interface PromptOptions {
+  /** The button that hands the text on, drawn highlighted; by default the last one. */
+  readonly confirming?: number;
+  /** Characters (as a reader counts them) the text may have; the prompt counts them and stops there. */
+  readonly maxLength?: number;
+}
+
 export interface DialogsProvider {
   toast(message: string, place: ToastPlace): void;
   alert(message: DialogMessage, title: string, button: string): Promise<void>;
@@ -31,6 +38,7 @@ export interface DialogsProvider {
     title: string,
     placeholder: string,
     buttons: readonly string[],
+    options: PromptOptions,
   ): Promise<PromptResult>;
   actionSheet(title: string, buttons: readonly string[], cancel: string): Promise<number>;
   showWaiting(text: string): void;
@@ -121,26 +129,34 @@ export function loadToast(): Promise<VantToast> {
 }
 
 const vantDialogs = (): DialogsProvider => {
-  // Text toasts come one at a time and share one Vant toast: the next message takes the place of the
-  // last one, so two never stand in one spot, not even while one fades out.
+  // Text toasts share one Vant toast: the newest message takes the place of the one on show, so two
+  // never stand in one spot, not even while one fades out.
   let textToast: ToastWrapperInstance | null = null;
-  const toasts = createToastQueue<ToastPlace>(({ message, place }, done) => {
-    const options = { message, position: place === 'top' ? 'top' : 'bottom', duration: 0 } as const;
-    loadToast().then(
-      ({ showToast }) => {
-        if (textToast) textToast.open(options);
-        else textToast = showToast(options);
-        setTimeout(() => {
-          done();
-          if (toasts.pending().length > 0) return;
-          textToast?.close();
-          textToast = null;
-        }, TOAST_MS);
+  // Bumped by every draw and removal: a toast whose code arrives after a newer one is not drawn.
+  let textTurn = 0;
+  const toasts = createToastSlot<ToastPlace>(
+    {
+      show({ message, place }) {
+        const turn = ++textTurn;
+        const options = { message, position: place === 'top' ? 'top' : 'bottom', duration: 0 } as const;
+        loadToast().then(
+          ({ showToast }) => {
+            if (turn !== textTurn) return;
+            if (textToast) textToast.open(options);
+            else textToast = showToast(options);
+          },
+          // The message cannot be drawn; the next one is tried afresh.
+          () => undefined,
+        );
       },
-      // The message cannot be drawn; the ones after it still get their turn.
-      () => done(),
-    );
-  });
+      hide() {
+        textTurn++;
+        textToast?.close();
+        textToast = null;
+      },
+    },
+    TOAST_MS,
+  );
   let waiting: ToastWrapperInstance | null = null;
   // The text the waiting indicator shows once its code has loaded; null when it was closed before.
   let waitingText: string | null = null;
@@ -153,9 +169,9 @@ const vantDialogs = (): DialogsProvider => {
     waitingOwner = null;
   };
   observeWindows((change) => {
-    if ((change.type === 'close' || change.type === 'reload') && waitingOwner && isGone(waitingOwner)) {
-      closeWaiting();
-    }
+    if (change.type !== 'close' && change.type !== 'reload') return;
+    if (waitingOwner && isGone(waitingOwner)) closeWaiting();
+    toasts.dropGone();
   });
   // Resolves the open Vant dialog as dismissed; Vant itself would leave the promise pending.
   let dismissDialog: (() => void) | null = null;
@@ -190,7 +206,9 @@ const vantDialogs = (): DialogsProvider => {
 
   return {
     toast(message, place) {
-      toasts.push(message, place);
+      const win = callerWindow();
+      const owner = win ? ownerOf(win) : null;
+      toasts.push(message, place, owner ? () => isGone(owner) : undefined);
     },
     alert(message, title, button) {
       const done = () => undefined;
@@ -220,8 +238,17 @@ const vantDialogs = (): DialogsProvider => {
         () => -1,
       );
     },
-    prompt(message, title, placeholder, buttons) {
-      let value = '';
+    prompt(message, title, placeholder, buttons, { confirming, maxLength }) {
+      const value = ref('');
+      const onInput = (event: Event) => {
+        const input = event.target as HTMLInputElement;
+        // Cut only once a word is composed: cutting half a pinyin syllable would break the input.
+        if (maxLength !== undefined && !(event as InputEvent).isComposing) {
+          const characters = Array.from(input.value);
+          if (characters.length > maxLength) input.value = characters.slice(0, maxLength).join('');
+        }
+        value.value = input.value;
+      };
       const body = (): VNode =>
         h('div', { class: 'lq-prompt' }, [
           message ? h('p', { class: 'lq-prompt__message' }, message) : null,
@@ -229,11 +256,25 @@ const vantDialogs = (): DialogsProvider => {
             class: 'lq-prompt__input',
             placeholder,
             'aria-label': placeholder || message,
-            onInput: (event: Event) => (value = (event.target as HTMLInputElement).value),
+            onInput,
+            onCompositionend: onInput,
           }),
+          maxLength === undefined
+            ? null
+            : h(
+                'p',
+                { class: 'lq-prompt__count', 'aria-live': 'polite' },
+                `${Array.from(value.value).length}/${maxLength}`,
+              ),
         ]);
       const [first, second] = buttons;
-      const result = (index: number) => (): PromptResult => ({ index, value: index < 0 ? '' : value });
+      const result = (index: number) => (): PromptResult => ({
+        index,
+        value: index < 0 ? '' : value.value,
+      });
+      // Vant draws its cancel button on the left and sets off its confirm button on the right: when the
+      // left one is the one that goes on, the colours change places.
+      const confirmsFirst = second !== undefined && confirming === 0;
       return open(
         {
           message: body,
@@ -241,6 +282,12 @@ const vantDialogs = (): DialogsProvider => {
           showCancelButton: second !== undefined,
           cancelButtonText: second === undefined ? undefined : first,
           confirmButtonText: second ?? first ?? '确定',
+          ...(confirmsFirst
+            ? {
+                cancelButtonColor: 'var(--van-dialog-confirm-button-text-color)',
+                confirmButtonColor: 'var(--van-text-color)',
+              }
+            : {}),
         },
         result(second === undefined ? 0 : 1),
         result(0),
@@ -324,14 +371,18 @@ export function confirm(
   return current().confirm(message, title, buttons);
 }
 
-/** A text prompt; resolves with the tapped button's index (-1 when dismissed) and the typed text. */
+/**
+ * A text prompt; resolves with the tapped button's index (-1 when dismissed) and the typed text. The
+ * confirming button is the one set off; a prompt with a `maxLength` shows the count and stops there.
+ */
 export function prompt(
   message: string,
   title: string,
   placeholder: string,
   buttons: readonly [string] | readonly [string, string],
+  options: PromptOptions = {},
 ): Promise<PromptResult> {
-  return current().prompt(message, title, placeholder, buttons);
+  return current().prompt(message, title, placeholder, buttons, options);
 }
 
 /** An action sheet; resolves with the index of the chosen button, or -1 for the cancel button. */

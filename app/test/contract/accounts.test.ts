@@ -138,6 +138,15 @@ describe('the personal tab and the profile screens', () => {
       jfAmount: '0',
       wechatLabel: '暂未绑定微信',
     });
+    // Logged out, the figures read in the same form as a new member's.
+    const loaded = { ...me.view };
+    me.resetUserInfo();
+    expect([me.view.totalAmount, me.view.waitAmount, me.view.jfAmount]).toEqual([
+      loaded.totalAmount,
+      loaded.waitAmount,
+      loaded.jfAmount,
+    ]);
+    await me.loadUserInfo();
 
     const nickName = await world.tp.mountPage(UpdateNickName, {
       id: 'UpdateNickName',

@@ -26,6 +26,7 @@ import {
   setDialogsProvider,
   messageText,
   type DialogMessage,
+  type PromptOptions,
   type PromptResult,
   type ToastPlace,
 } from '../../src/platform/dialogs';
@@ -92,6 +93,8 @@ export interface RecordedDialog<A> {
   readonly title: string;
   readonly buttons: readonly string[];
   readonly placeholder?: string;
+  /** What a prompt was asked to count and set off. */
+  readonly options?: PromptOptions;
   readonly answered: boolean;
   answer(value: A): void;
 }
@@ -152,6 +155,7 @@ class Dialog<A> implements RecordedDialog<A> {
     readonly buttons: readonly string[],
     private readonly settle: Answer<A>,
     readonly placeholder?: string,
+    readonly options?: PromptOptions,
   ) {}
   answer(value: A): void {
     if (this.answered) throw new Error(`The ${this.kind} "${this.message}" was answered already`);
@@ -449,6 +453,7 @@ export class TestPlatform {
     dismissed: A,
     queued: A | undefined,
     placeholder?: string,
+    options?: PromptOptions,
   ): Promise<A> {
     return new Promise<A>((resolve) => {
       const dialog = new Dialog<A>(
@@ -458,6 +463,7 @@ export class TestPlatform {
         buttons,
         { resolve, dismissed },
         placeholder,
+        options,
       );
       list.push(dialog);
       this.pending.push(dialog as unknown as Dialog<never>);
@@ -474,7 +480,13 @@ export class TestPlatform {
         ),
       confirm: (message: DialogMessage, title: string, buttons: readonly string[]) =>
         this.dialog('confirm', this.confirms, message, title, buttons, -1, this.answers.confirm.shift()),
-      prompt: (message: string, title: string, placeholder: string, buttons: readonly string[]) =>
+      prompt: (
+        message: string,
+        title: string,
+        placeholder: string,
+        buttons: readonly string[],
+        options: PromptOptions,
+      ) =>
         this.dialog(
           'prompt',
           this.prompts,
@@ -484,6 +496,7 @@ export class TestPlatform {
           { index: -1, value: '' },
           this.answers.prompt.shift(),
           placeholder,
+          options,
         ),
       actionSheet: (title: string, buttons: readonly string[], cancel: string) =>
         this.dialog('sheet', this.sheets, title, title, [...buttons, cancel], -1, this.answers.sheet.shift()),

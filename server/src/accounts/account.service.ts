@@ -65,7 +65,9 @@ const TAKEN = '该手机号已注册';
 const SEXES: readonly string[] = ['男', '女'];
 
 type PasswordCheck =
-  { result: 'right' } | { result: 'wrong' } | { result: 'locked'; refusedBy: number; minutesLeft: number };
+  | { result: 'right' }
+  | { result: 'wrong'; failuresLeft: number[] }
+  | { result: 'locked'; refusedBy: number; minutesLeft: number };
 
 /**
  * The one check of a password against its locks: the try is marked at every lock before the hash is
@@ -91,8 +93,8 @@ export async function checkPassword(
     await settleTries(attempt.marks, false);
     throw error;
   }
-  await settleTries(attempt.marks, right);
-  if (!right) return { result: 'wrong' };
+  const failuresLeft = await settleTries(attempt.marks, right);
+  if (!right) return { result: 'wrong', failuresLeft };
   for (const { lock, key } of check.clearOnRight) await lock.clear(key);
   return { result: 'right' };
 }
@@ -103,6 +105,16 @@ function lockedMessage(minutesLeft: number): string {
 
 /** When the phone has used up its wrong passwords from all addresses: the SMS code still logs in. */
 const USE_CODE_LOGIN = '密码错误次数过多，请使用验证码登录';
+
+/**
+ * A wrong password at login says how many tries are left, the fewer of the address's and the phone's;
+ * once none are left, what the member can do next: wait for the address's lock, or log in by SMS code.
+ */
+function wrongLoginMessage(left: { atAddress: number; phone: number }, minutesLeft: number): string {
+  if (left.phone === 0) return '手机号或密码错误，错误次数已达上限，请使用验证码登录';
+  if (left.atAddress === 0) return `手机号或密码错误，错误次数已达上限，请${minutesLeft}分钟后再试`;
+  return `手机号或密码错误，还可尝试${Math.min(left.atAddress, left.phone)}次`;
+}
 
 export interface LoginRequest {
   phone: string;
@@ -140,7 +152,8 @@ export async function login(
     await ctx.phoneLoginLock.clear(phone);
   } else {
     const member = await findMemberForLogin(db, phone);
-    const atAddress = { lock: ctx.loginLock, key: loginLockKey(phone, address) };
+    const atAddressKey = loginLockKey(phone, address);
+    const atAddress = { lock: ctx.loginLock, key: atAddressKey };
     const check = await checkPassword(ctx.passwords, {
       // The address first: an address that is locked spends nothing of the phone's budget.
       locks: [atAddress, { lock: ctx.phoneLoginLock, key: phone }],
@@ -162,7 +175,10 @@ export async function login(
     }
     if (check.result === 'wrong' || !member?.password_hash) {
       events({ event: 'login failed', address, phone, memberId: member?.id, reason: 'wrong password' });
-      return refused('手机号或密码错误');
+      // As the locks were given to the check: the address's tries, then the phone's budget.
+      const [addressLeft = 0, phoneLeft = 0] = check.result === 'wrong' ? check.failuresLeft : [];
+      const minutesLeft = addressLeft === 0 ? await ctx.loginLock.minutesLeft(atAddressKey) : 0;
+      return refused(wrongLoginMessage({ atAddress: addressLeft, phone: phoneLeft }, minutesLeft));
     }
     memberId = member.id;
     if (ctx.passwords.needsRehash(member.password_hash)) {

@@ -122,6 +122,11 @@ export class FailureLock {
     return { allowed: true, mark: taken.marks[0]! };
   }
 
+  /** How many more failures the key allows in the window. */
+  async failuresLeft(db: Kysely<Database>, key: string): Promise<number> {
+    return Math.max(0, this.options.maxFailures - this.failureTimes(await this.marks(db, key)).length);
+  }
+
   /** True while the key has used up its failures in the window. */
   async isLocked(key: string): Promise<boolean> {
     return this.failureTimes(await this.marks(this.db, key)).length >= this.options.maxFailures;
@@ -255,13 +260,26 @@ export async function takeTries(
 
 /**
  * Settles the tries after their check: a failed one stays counted as a failure, a passed one is
- * forgotten (the key's other failures stay; `clear` forgets them).
+ * forgotten (the key's other failures stay; `clear` forgets them). Answers, for a failed check, how many
+ * failures each mark's key still allows, counted under the keys' locks so that tries settled at once
+ * count down one by one; for a passed check, nothing.
  */
-export async function settleTries(marks: readonly FailureMark[], passed: boolean): Promise<void> {
+export async function settleTries(marks: readonly FailureMark[], passed: boolean): Promise<number[]> {
   const first = marks[0];
-  if (!first) return;
+  if (!first) return [];
   const ids = marks.map((mark) => mark.id);
+  let left: number[] = [];
   if (passed) await deleteFailureMarks(first.lock.db, ids);
-  else await settleFailures(first.lock.db, ids);
+  else {
+    const names = [...new Set(marks.map(({ lock, key }) => lock.lockName(key)))].sort();
+    left = await first.lock.db.transaction().execute(async (trx) => {
+      for (const name of names) await lockKey(trx, name, first.lock.now());
+      await settleFailures(trx, ids);
+      const counts: number[] = [];
+      for (const { lock, key } of marks) counts.push(await lock.failuresLeft(trx, key));
+      return counts;
+    });
+  }
   for (const mark of marks) mark.lock.wake(mark.key);
+  return left;
 }

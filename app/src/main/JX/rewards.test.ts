@@ -132,14 +132,48 @@ describe('the withdrawal screen', () => {
 
   it('after an accepted application shows the amount the server sends, keeping the text typed', async () => {
     const wrapper = await open();
-    tp.reply(APPLY, { code: 1, msg: '申请成功' });
+    tp.reply(APPLY, { code: 1, msg: '申请成功', data: { Id: 5, Money: 10 } });
     tp.replyOnce(USER_INFO, { code: 1, data: { WaitAmount: '2.50' } });
-    await field(wrapper, '请输入提现金额').setValue('10');
+    await field(wrapper, '请输入提现金额').setValue('10.00');
     await button(wrapper, '提现').trigger('click');
     await tp.flush();
-    expect(tp.toastTexts()).toEqual(['申请成功']);
+    expect(tp.toastTexts()).toEqual(['申请成功，提现10元']);
     expect(wrapper.find('.tixian__amount').text()).toBe('￥2.50');
-    expect(field(wrapper, '请输入提现金额').element.value).toBe('10');
+    expect(field(wrapper, '请输入提现金额').element.value).toBe('10.00');
+  });
+
+  it.each([
+    { what: 'the amount the server reports', data: { Id: 6, Money: 3.5 }, money: '3.5' },
+    { what: 'the amount sent when the server names none', data: null, money: '3.50' },
+  ])('two quick taps both accepted: each is seen, with $what', async ({ data, money }) => {
+    const wrapper = await open();
+    tp.reply(APPLY, { code: 1, msg: '申请成功', data });
+    tp.reply(USER_INFO, { code: 1, data: { WaitAmount: '5.50' } });
+    await field(wrapper, '请输入提现金额').setValue('3.50');
+    await button(wrapper, '提现').trigger('click');
+    await button(wrapper, '提现').trigger('click');
+    await tp.flush();
+    expect(tp.requestsTo(APPLY)).toHaveLength(2);
+    expect(tp.toastTexts()).toEqual([`申请成功，提现${money}元`, `申请成功（本次第2笔），提现${money}元`]);
+    expect(wrapper.find('.tixian__accepted-title').text()).toBe('本次已申请 2 笔');
+    expect(wrapper.findAll('.tixian__accepted-row').map((row) => row.text().replace(/\s+/g, ''))).toEqual([
+      `第1笔￥${money}申请成功`,
+      `第2笔￥${money}申请成功`,
+    ]);
+  });
+
+  it('a refused application is not counted among those accepted', async () => {
+    const wrapper = await open();
+    tp.replyOnce(APPLY, { code: 0, msg: '可用金额不足，当前可用2.50元' });
+    tp.replyOnce(APPLY, { code: 1, msg: '申请成功', data: { Id: 7, Money: 2 } });
+    await field(wrapper, '请输入提现金额').setValue('2');
+    await button(wrapper, '提现').trigger('click');
+    await tp.flush();
+    tp.alerts[0]?.answer();
+    await button(wrapper, '提现').trigger('click');
+    await tp.flush();
+    expect(tp.toastTexts()).toEqual(['申请成功，提现2元']);
+    expect(wrapper.findAll('.tixian__accepted-row')).toHaveLength(1);
   });
 
   it('sends two applications for two quick taps, and shows nothing on a transport error', async () => {

@@ -11,8 +11,24 @@ const TIMEOUT_MS = 20000;
 export const EMPTY_AMOUNT_TEXT = '请输入要提现金额！';
 export const APPLIED_TEXT = '申请成功';
 
+/** An application the server accepted while the screen was open. */
+export interface AcceptedApplication {
+  /** The amount as the server reports it, else as it was sent. */
+  readonly money: string;
+}
+
+/**
+ * The toast of the `count`-th accepted application of this visit. It names the amount, and from the
+ * second on its number too: a second tap files an application of its own, and its toast must not
+ * read like the first one still on show.
+ */
+export function appliedText(money: string, count: number): string {
+  const which = count > 1 ? `（本次第${count}笔）` : '';
+  return `${APPLIED_TEXT}${which}，提现${money}元`;
+}
+
 export function useWithdrawal() {
-  const state = reactive({ waitAmount: '', amount: '' });
+  const state = reactive({ waitAmount: '', amount: '', accepted: [] as AcceptedApplication[] });
 
   /** The available amount, from the member information; any failure changes and shows nothing. */
   async function loadAmount(): Promise<void> {
@@ -39,7 +55,9 @@ export function useWithdrawal() {
       return;
     }
     if (reply.code === CODE_OK) {
-      toast(APPLIED_TEXT);
+      const reported = shownText((reply.data as { Money?: unknown } | null)?.Money);
+      state.accepted.push({ money: reported === '' ? money : reported });
+      toast(appliedText(state.accepted.at(-1)!.money, state.accepted.length));
       await loadAmount();
     } else await alert(reply.msg);
   }

@@ -124,6 +124,7 @@ describe('the feed', () => {
       title: '',
       placeholder: '内容',
       buttons: ['确认', '取消'],
+      options: { confirming: 0, maxLength: 200 },
     });
     expect(tp.requestsTo('api/reply/create')[0]?.fields).toEqual({
       token: 'tok',
