@@ -125,6 +125,15 @@ describe('an accepted package', () => {
       name: 'a truncated package',
       make: async () => (await makePackage(keys, { version: '3.0.1' })).slice(0, 300),
     },
+    {
+      name: 'a package damaged on the way (one byte of a stored file changed)',
+      make: async () => {
+        const bytes = await makePackage(keys, { version: '3.0.1' });
+        const at = new TextDecoder('latin1').decode(bytes).indexOf('boot()');
+        bytes[at] = bytes[at]! ^ 0x01;
+        return bytes;
+      },
+    },
   ];
   it.each(refused)(
     'is deleted and nothing installed when it is $name: "下载更新失败！"',
