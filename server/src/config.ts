@@ -85,6 +85,8 @@ export interface Config {
   uploadsDir: string;
   /** Largest avatar accepted, in bytes of the PNG file (its data URL is a third larger). */
   avatarMaxBytes: number;
+  /** Most pixels an avatar may have, read from its header: a larger one is refused before decoding. */
+  avatarMaxPixels: number;
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
@@ -358,6 +360,8 @@ export function loadConfig(env: Env = process.env): Config {
 
     uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
     avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),
+    // From the 400 × 400 that the app sends at most to what decodes in well under a second.
+    avatarMaxPixels: read.integer('AVATAR_MAX_PIXELS', 16_000_000, 400 * 400, 64_000_000),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);
