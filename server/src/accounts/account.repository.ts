@@ -81,9 +81,9 @@ const CANCELLED_NICKNAME = '已注销用户';
 
 /**
  * Cancels an account: ends its sessions, drops its SMS codes and removes its personal data; run it in a
- * transaction, so that it happens all at once. The row itself stays, with its balances, points and referrer, so that the sign-ins,
- * withdrawals, enrollments and commissions linked to the member id keep their member; its phone number
- * is free to register again.
+ * transaction, so that it happens all at once. The row itself stays, with its balances, points and
+ * referrer, so that the sign-ins, withdrawals, enrollments and commissions linked to the member id keep
+ * their member; its phone number is free to register again.
  */
 export async function eraseAccount(trx: Kysely<Database>, memberId: number, atIso: string): Promise<void> {
   const member = await trx.selectFrom('member').select('phone').where('id', '=', memberId).executeTakeFirst();

@@ -1,8 +1,8 @@
 // The server's log: pino for events and faults, and one access line per request (method, address with
-// secret query values and token-shaped path segments masked, status, time). Bodies are never logged, so passwords, tokens and SMS codes
-// stay out of the log. The access line is written as pino would write it, but by hand from the
-// response's own "finish" event: Fastify's request logger and a per-request pino call each cost about a
-// fifth of the throughput of the busiest list call.
+// secret query values and token-shaped path segments masked, status, time). Bodies are never logged, so
+// passwords, tokens and SMS codes stay out of the log. The access line is written as pino would write
+// it, but by hand from the response's own "finish" event: Fastify's request logger and a per-request
+// pino call each cost about a fifth of the throughput of the busiest list call.
 import { hostname } from 'node:os';
 import pino, { type Logger } from 'pino';
 import type { LogLevel } from '../config.ts';
