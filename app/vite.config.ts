@@ -58,6 +58,9 @@ export default defineConfig({
       '/api': 'http://localhost:8080',
       '/sign': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
+      // The server's pictures and uploads, which its replies name relative to itself.
+      '/media': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
     },
   },
 });

@@ -101,7 +101,8 @@ test.describe('a body that carries active content', () => {
     await expect(shown.locator('script, iframe, object, embed, style, svg')).toHaveCount(0);
     await expect(shown.locator('[onerror], [onclick]')).toHaveCount(0);
     const picture = shown.locator('img[alt="校门"]');
-    await expect(picture).toHaveAttribute('src', /campus-gate\.svg$/);
+    // Loaded from the server base URL (here the page's own origin), as the native shell must.
+    await expect(picture).toHaveAttribute('src', new URL('/media/campus-gate.svg', page.url()).href);
     expect(await picture.getAttribute('style')).toBeNull();
     const link = shown.locator('a', { hasText: '点我' });
     expect(await link.getAttribute('href')).toBeNull();

@@ -110,6 +110,39 @@ test('a visitor reads the feed, logs in from it and comes back to a reloaded fee
   expect(errors).toEqual([]);
 });
 
+test('after a nickname change the feed shows the new name on the member’s posts', async ({
+  page,
+  request,
+}) => {
+  const errors = collectErrors(page);
+  const member = await registerMember(request);
+  const author = await logIn(request, member);
+  const text = unique('改名');
+  await publish(request, author, text);
+  const oldName = `学员${member.phone.slice(-4)}`;
+  const feed = await openFeed(page, author);
+  await expect(await cardOf(feed, text)).toContainText(`${oldName}：${text}`);
+  await feed.getByRole('button', { name: '返回' }).click();
+  await expect(feed).toHaveCount(0);
+
+  const newName = `新名${test.info().parallelIndex}${made++}`;
+  await openWindow(page, {
+    page: 'User/UpdateNickName',
+    id: 'UpdateNickName',
+    title: '更新昵称',
+    extras: { NickName: oldName },
+  });
+  const screen = layer(page, 'UpdateNickName');
+  await screen.getByPlaceholder('请填写昵称').fill(newName);
+  await screen.getByRole('button', { name: '保  存' }).click();
+  await expect(screen).toHaveCount(0);
+
+  await page.locator('.home-grid__entry', { hasText: '学员互动' }).click();
+  const reopened = layer(page, 'main/JX/xyhd');
+  await expect(await cardOf(reopened, text)).toContainText(`${newName}：${text}`);
+  expect(errors).toEqual([]);
+});
+
 test('likes and unlikes a post, and the server counts it', async ({ page, request }) => {
   const errors = collectErrors(page);
   const author = await newMember(request);

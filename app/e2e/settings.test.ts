@@ -106,7 +106,9 @@ test('an avatar picked as a file is uploaded and shown in settings and in "æˆ‘çš
     )
     .toMatch(/\/uploads\/avatars\/[0-9a-f]{32}\.png$/);
   const headPic = (await api<Info>(request, '/api/user/GetUserInfo', { token: session.token })).data.HeadPic;
-  const stored = await request.get(new URL(headPic).pathname);
+  // Relative to the server, or absolute when the server has a public address.
+  const avatarPath = new URL(headPic, page.url()).pathname;
+  const stored = await request.get(avatarPath);
   expect(stored.headers()['content-type']).toBe('image/png');
   expect(await sharp(await stored.body()).metadata()).toMatchObject({ width: 400, height: 300 });
   await page.screenshot({ path: `${SHOTS}/settings-avatar.png` });
@@ -114,7 +116,7 @@ test('an avatar picked as a file is uploaded and shown in settings and in "æˆ‘çš
   await goBack(page, 'setting');
   await expect(page.locator('.me-tab__avatar')).toHaveAttribute(
     'src',
-    new RegExp(`${new URL(headPic).pathname}\\?t=\\d+$`),
+    new RegExp(`^${new URL(avatarPath, page.url()).href}\\?t=\\d+$`),
   );
   await expect
     .poll(() => page.locator('.me-tab__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth))

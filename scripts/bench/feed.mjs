@@ -201,6 +201,7 @@ export async function startServer(file, env = {}) {
     HOST: '127.0.0.1',
     DATABASE_FILE: file,
     NODE_ENV: 'production',
+    PUBLIC_URL: `http://127.0.0.1:${port}`,
     LOG_LEVEL: 'warn',
     ...env,
   });

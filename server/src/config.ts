@@ -31,8 +31,14 @@ export interface Config {
   sessionIdleDays: number;
   /** Live sessions one member may hold; a login beyond it ends the member's oldest. */
   sessionLimit: number;
-  /** Origin used for absolute addresses in replies (no trailing slash); the request's own origin when unset. */
+  /**
+   * The address replies make their addresses absolute with (no trailing slash); required in production.
+   * Unset, a reply's addresses are absolute only for a request to one of `publicOrigins`, else relative
+   * to the server: a Host header alone never makes them.
+   */
   publicUrl: string | undefined;
+  /** Origins (scheme://host[:port]) this server is reached under, besides `publicUrl`. */
+  publicOrigins: string[];
   logLevel: LogLevel;
   /** The school's time zone: dates shown, the sign-in day and the sign-in calendar follow it. */
   timeZone: string;
@@ -97,6 +103,8 @@ export interface Config {
   uploadsDir: string;
   /** Largest avatar accepted, in bytes of the PNG file (its data URL is a third larger). */
   avatarMaxBytes: number;
+  /** Most pixels an avatar may have, read from its header: a larger one is refused before decoding. */
+  avatarMaxPixels: number;
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
@@ -294,6 +302,16 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  const publicOrigins = (read.optional('PUBLIC_ORIGINS')?.split(',') ?? [])
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  for (const origin of publicOrigins) {
+    if (!/^https?:\/\//.test(origin) || !isOrigin(origin))
+      read.fail(
+        `PUBLIC_ORIGINS holds "${origin}", which is not an http:// or https:// origin (scheme://host[:port])`,
+      );
+  }
+
   const trustedProxies = (read.optional('TRUSTED_PROXIES')?.split(',') ?? [])
     .map((proxy) => proxy.trim())
     .filter(Boolean);
@@ -322,6 +340,12 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
 
+  // Without it the addresses in replies could only come from the request, which anyone can word.
+  if (nodeEnv === 'production' && publicUrl === undefined)
+    read.fail(
+      'PUBLIC_URL must be set in production: the address members reach the server at, e.g. https://jx.example.com',
+    );
+
   const demoPassword = read.text('DEMO_PASSWORD', 'lunqar123');
   if (demoPassword.length < 6) read.fail('DEMO_PASSWORD must have at least 6 characters');
 
@@ -338,6 +362,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionIdleDays: read.integer('SESSION_IDLE_DAYS', 14, 1, 3650),
     sessionLimit: read.integer('SESSION_LIMIT', 10, 1, 1000),
     publicUrl,
+    publicOrigins,
     logLevel: read.oneOf('LOG_LEVEL', 'info', [
       'fatal',
       'error',
@@ -375,6 +400,8 @@ export function loadConfig(env: Env = process.env): Config {
 
     uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
     avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),
+    // From the 400 × 400 that the app sends at most to what decodes in well under a second.
+    avatarMaxPixels: read.integer('AVATAR_MAX_PIXELS', 16_000_000, 400 * 400, 64_000_000),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

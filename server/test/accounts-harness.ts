@@ -36,6 +36,8 @@ export async function startAccountsServer(
     HOST: '127.0.0.1',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
+    // The address of injected requests, so that replies carry absolute addresses to compare with.
+    PUBLIC_URL: 'http://localhost:80',
     LOGIN_RATE_PER_MINUTE: '100000',
     SMS_RATE_PER_MINUTE: '100000',
     SMS_DAILY_PER_ADDRESS: '1000000',

@@ -16,7 +16,13 @@ interface ArticleOut {
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // Article bodies stay relative without PUBLIC_URL; the lists' pictures take the origins it names.
+  server = await startTestServer({
+    env: {
+      PUBLIC_URL: '',
+      PUBLIC_ORIGINS: 'http://localhost,http://192.168.1.20:8080,http://school.example:8080',
+    },
+  });
 });
 afterAll(() => server.close());
 
@@ -82,7 +88,7 @@ describe('the article list', () => {
       expect(row.Id).toMatch(/^\d+$/);
       expect(row.CategoryName).toBe('幻灯片');
       expect(row.CreateTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-      expect(row.ImgUrl).toMatch(/^http:\/\/localhost:80\/media\/.+\.(svg|webp)$/);
+      expect(row.ImgUrl).toMatch(/^http:\/\/localhost\/media\/.+\.(svg|webp)$/);
     }
   });
 
@@ -111,7 +117,7 @@ describe('the article list', () => {
     );
   });
 
-  it('builds addresses from the request origin, each origin cached apart', async () => {
+  it('builds addresses from the request origin that PUBLIC_ORIGINS names, each origin cached apart', async () => {
     const ask = (host: string) =>
       server.app.inject({
         method: 'POST',

@@ -1,9 +1,21 @@
 // The feed and one post: public to read, like marks of the token's member only, replies inline, the
 // kinds apart, the search taken as text, pages capped; a page is served again after a write only as
 // the write left it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { ADVISER_PHONE, MEMBER_PHONE, login, post, type TestServer } from './helpers.ts';
+import {
+  ADVISER_PHONE,
+  DEMO_PASSWORD,
+  MEMBER_PHONE,
+  login,
+  newMember,
+  post,
+  type TestServer,
+} from './helpers.ts';
 import { enginesFor } from './community-harness.ts';
 
 interface Reply {
@@ -50,12 +62,17 @@ describe.each(enginesFor('community_feed_test'))('on $name', (engine) => {
     return reply.body.data.Id;
   }
 
+  const uploadsDir = mkdtempSync(join(tmpdir(), 'lunqar-feed-uploads-'));
+
   beforeAll(async () => {
-    server = await engine.start({ COMMUNITY_POSTS_PER_HOUR: '1000' });
+    server = await engine.start({ COMMUNITY_POSTS_PER_HOUR: '1000', UPLOADS_DIR: uploadsDir });
     member = await login(server.app, MEMBER_PHONE);
     adviser = await login(server.app, ADVISER_PHONE);
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(uploadsDir, { recursive: true, force: true });
+  });
 
   describe('the feed', () => {
     it('answers visitors with the seeded posts of the kind asked for, newest first, none liked', async () => {
@@ -149,6 +166,68 @@ describe.each(enginesFor('community_feed_test'))('on $name', (engine) => {
       expect(reply.body.code).toBe(0);
       expect(reply.body.msg).not.toBe('');
     });
+  });
+
+  describe('the names and pictures it shows', () => {
+    const avatarPng = async () =>
+      (
+        await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3c99f9' } })
+          .png()
+          .toBuffer()
+      ).toString('base64');
+
+    const changes: {
+      name: string;
+      change: (author: { token: string }) => Promise<{ body: { code: number } }>;
+      shown: (row: { NickName: string; HeadPic: string }) => boolean;
+    }[] = [
+      {
+        name: 'a new nickname',
+        change: ({ token }) => post(server.app, '/api/user/UpdateNickName', { token, NickName: '改名学员' }),
+        shown: (row) => row.NickName === '改名学员',
+      },
+      {
+        name: 'a new avatar',
+        change: async ({ token }) =>
+          post(server.app, '/api/user/UpdateHeadPic', {
+            token,
+            image: `data:image/png;base64,${await avatarPng()}`,
+          }),
+        shown: (row) => /\/uploads\/avatars\/[^/]+\.png$/.test(row.HeadPic),
+      },
+      {
+        name: 'a cancelled account',
+        change: ({ token }) =>
+          post(server.app, '/api/user/Cancel', { token, password: DEMO_PASSWORD, phone: '' }),
+        shown: (row) => row.NickName === '已注销用户',
+      },
+    ];
+
+    it.each(changes)(
+      'follow $name at once, in posts and replies, also while 100 readers load the feed',
+      async ({ change, shown }) => {
+        const author = await newMember(server);
+        const id = await publish(author.token, `${author.phone}的帖子`);
+        const replied = await post(server.app, '/api/reply/create', {
+          token: author.token,
+          ReplyContent: '自己顶一下',
+          InteractId: id,
+        });
+        expect(replied.body.code).toBe(1);
+        const rowOf = async () => (await feed()).body.data.find((row) => row.Id === id)!;
+        const before = await rowOf();
+        expect(shown(before)).toBe(false);
+        // Cached now; readers racing the change may build pages of either state, but none kept may
+        // outlive it.
+        const [changed] = await Promise.all([change(author), ...Array.from({ length: 100 }, () => feed())]);
+        expect(changed.body.code).toBe(1);
+        const after = await rowOf();
+        expect(shown(after)).toBe(true);
+        expect(shown(after.ReplyList[0]!)).toBe(true);
+        const one = await post<Interaction[]>(server.app, '/api/interact/GetInteractById', { id });
+        expect(shown(one.body.data[0]!)).toBe(true);
+      },
+    );
   });
 
   describe('the search', () => {

@@ -120,5 +120,31 @@ describe.each(sharedDatabases('community_two_servers_test'))(
       await settle();
       expect(await feedTitles(b.app)).not.toContain('另一台服务器发的帖子');
     });
+
+    it.skipIf(engine.skip)(
+      "show in one server's cached feed a nickname changed through the other",
+      async () => {
+        const author = await newMember(a);
+        const id = (await publish(a.app, author.token, '改名之前发的帖子')).body.data.Id;
+        const authorOf = async () =>
+          (
+            await post<{ Id: number; NickName: string }[]>(b.app, '/api/interact/GetList', {
+              page: 1,
+              rows: 20,
+              type: '',
+              queryStr: '',
+            })
+          ).body.data.find((row) => row.Id === id)?.NickName;
+        await settle();
+        expect(await authorOf()).toBe(await authorOf());
+        const renamed = await post(a.app, '/api/user/UpdateNickName', {
+          token: author.token,
+          NickName: '另一台改名',
+        });
+        expect(renamed.body.code).toBe(1);
+        await settle();
+        expect(await authorOf()).toBe('另一台改名');
+      },
+    );
   },
 );

@@ -15,6 +15,7 @@ describe('settings', () => {
       corsOrigins: defaultCorsOrigins,
       sessionDays: 30,
       publicUrl: undefined,
+      publicOrigins: [],
       timeZone: 'Asia/Shanghai',
       smsResendSeconds: 30,
       trustedProxies: [],
@@ -39,6 +40,7 @@ describe('settings', () => {
       DATABASE_URL: 'postgres://lunqar@db.local/lunqar',
       CORS_ORIGINS: 'capacitor://localhost, https://app.example.com',
       PUBLIC_URL: 'https://school.example.com/',
+      PUBLIC_ORIGINS: 'http://192.168.1.20:8080, https://jx.example.com',
       APP_DIST: '/srv/app',
       SMS_RESEND_SECONDS: '1',
       TRUSTED_PROXIES: '10.0.0.1, 172.16.0.0/12,::1, fd00::/8',
@@ -73,6 +75,7 @@ describe('settings', () => {
       databaseUrl: 'postgres://lunqar@db.local/lunqar',
       corsOrigins: ['capacitor://localhost', 'https://app.example.com'],
       publicUrl: 'https://school.example.com',
+      publicOrigins: ['http://192.168.1.20:8080', 'https://jx.example.com'],
       appDist: '/srv/app',
     });
   });
@@ -97,6 +100,9 @@ describe('settings', () => {
     ['TRUSTED_PROXIES', 'fd00::/129'],
     ['PUBLIC_URL', 'https://school.example.com/"><script>'],
     ['PUBLIC_URL', 'https://school example.com'],
+    ['PUBLIC_ORIGINS', 'jx.example.com'],
+    ['PUBLIC_ORIGINS', 'https://jx.example.com/app'],
+    ['PUBLIC_ORIGINS', 'capacitor://localhost'],
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_LIMIT', '0'],
     ['SMS_DAILY_PER_ADDRESS', 'many'],

@@ -386,7 +386,7 @@ describe('coupons', () => {
 describe('a production server that names no pay sandbox', () => {
   it('refuses enrollments with a clear msg and has no sandbox endpoints', async () => {
     const production = await startTestServer({
-      env: { NODE_ENV: 'production', LOGIN_RATE_PER_MINUTE: '100000' },
+      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com', LOGIN_RATE_PER_MINUTE: '100000' },
     });
     try {
       const member = await newMember(production);
@@ -411,7 +411,12 @@ describe('a production server that names no pay sandbox', () => {
 describe('a production server that names the pay sandbox', () => {
   it('takes orders and shows them on the sheet, but the sheet pays nothing: no paid enrollment, no commission', async () => {
     const production = await startTestServer({
-      env: { NODE_ENV: 'production', SANDBOXES: 'pay', LOGIN_RATE_PER_MINUTE: '100000' },
+      env: {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://jx.example.com',
+        SANDBOXES: 'pay',
+        LOGIN_RATE_PER_MINUTE: '100000',
+      },
     });
     try {
       const referrer = await newMember(production);

@@ -42,6 +42,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HOST: '127.0.0.1',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
+    // The address of injected requests, so that replies carry absolute addresses to compare with.
+    PUBLIC_URL: 'http://localhost:80',
     ...options.env,
   });
   const db = openDatabase(config);

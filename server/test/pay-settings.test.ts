@@ -59,8 +59,12 @@ describe('payment settings', () => {
   });
 
   it.each([
-    { env: { NODE_ENV: 'production' }, mode: 'off', sandbox: false },
-    { env: { NODE_ENV: 'production', SANDBOXES: 'pay' }, mode: 'sandbox', sandbox: true },
+    { env: { NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com' }, mode: 'off', sandbox: false },
+    {
+      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com', SANDBOXES: 'pay' },
+      mode: 'sandbox',
+      sandbox: true,
+    },
     { env: { NODE_ENV: 'development', SANDBOXES: 'sms,wechat' }, mode: 'off', sandbox: false },
   ])('run the pay sandbox only where SANDBOXES names it: $env', ({ env, mode, sandbox }) => {
     const services = createServices(loadConfig(env));
@@ -135,8 +139,12 @@ describe('payment settings', () => {
     },
     {
       case: 'a plain http notification address in production',
-      change: { NODE_ENV: 'production', WECHATPAY_NOTIFY_URL: 'http://jx.example.com/n' },
-      problem: 'https://',
+      change: {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://jx.example.com',
+        WECHATPAY_NOTIFY_URL: 'http://jx.example.com/n',
+      },
+      problem: 'WECHATPAY_NOTIFY_URL must be an https://',
     },
   ])('refuse the live client with $case', ({ change, problem }) => {
     const env: Record<string, string> = { ...live, ...change };

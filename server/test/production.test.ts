@@ -6,28 +6,45 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { MEMBER_PHONE, post, startTestServer } from './helpers.ts';
 
+/** What production needs beside the settings under test. */
+const PUBLIC_URL = 'https://jx.example.com';
+
 describe('the sandboxes a configuration runs', () => {
   it.each([
     [{ NODE_ENV: 'development' }, ['sms', 'wechat', 'pay']],
     [{ NODE_ENV: 'test' }, ['sms', 'wechat', 'pay']],
-    [{ NODE_ENV: 'production' }, []],
-    [{ NODE_ENV: 'production', SANDBOXES: 'sms' }, ['sms']],
-    [{ NODE_ENV: 'production', SANDBOXES: 'wechat, sms' }, ['wechat', 'sms']],
+    [{ NODE_ENV: 'production', PUBLIC_URL }, []],
+    [{ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms' }, ['sms']],
+    [{ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'wechat, sms' }, ['wechat', 'sms']],
     [{ NODE_ENV: 'development', SANDBOXES: 'none' }, []],
   ])('%j runs %j', (env, sandboxes) => {
     expect(loadConfig(env).sandboxes).toEqual(sandboxes);
   });
 
   it('refuses a name it does not know', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production', SANDBOXES: 'sms,payments' })).toThrow(
+    expect(() => loadConfig({ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms,payments' })).toThrow(
       /SANDBOXES must be "none" or a list of sms, wechat, pay \(got "payments"\)/,
     );
   });
 });
 
+describe('the public address', () => {
+  it.each([
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', PUBLIC_URL: '  ' }, false],
+    [{ NODE_ENV: 'production', PUBLIC_ORIGINS: PUBLIC_URL }, false],
+    [{ NODE_ENV: 'production', PUBLIC_URL }, true],
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'test' }, true],
+  ])('%j may start: %s', (env, starts) => {
+    if (starts) expect(() => loadConfig(env)).not.toThrow();
+    else expect(() => loadConfig(env)).toThrow(/PUBLIC_URL must be set in production/);
+  });
+});
+
 describe('a production server without sandboxes', () => {
   it('sends no SMS, serves no outbox, mints no WeChat account and has no people', async () => {
-    const server = await startTestServer({ env: { NODE_ENV: 'production' } });
+    const server = await startTestServer({ env: { NODE_ENV: 'production', PUBLIC_URL } });
     try {
       const sms = await post(server.app, '/api/reg/SendSMS', { phone: '13700001111' });
       expect(sms.body).toEqual({ code: 0, msg: '短信服务暂未开通，请使用密码登录', data: null });
@@ -57,7 +74,11 @@ describe('the SMS outbox pages', () => {
       { HOST: '0.0.0.0', NODE_ENV: 'development', TRUSTED_PROXIES: '127.0.0.1' },
       404,
     ],
-    ['in production on every interface', { HOST: '0.0.0.0', NODE_ENV: 'production', SANDBOXES: 'sms' }, 404],
+    [
+      'in production on every interface',
+      { HOST: '0.0.0.0', NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms' },
+      404,
+    ],
   ])('when %s: HTTP %i', async (_what, env, status) => {
     const server = await startTestServer({ env, seed: false });
     try {
@@ -110,7 +131,7 @@ function startServer(env: Record<string, string>): Promise<{ output: string; exi
 
 describe('the production start', () => {
   it('runs without a sandbox or a demo member when no setting names one', async () => {
-    const { output } = await startServer({ NODE_ENV: 'production' });
+    const { output } = await startServer({ NODE_ENV: 'production', PUBLIC_URL });
     expect(output).toContain('Outside services running as sandboxes: none');
     expect(output).toContain('(no people in production)');
     expect(output).toContain('SMS is off');
@@ -118,15 +139,26 @@ describe('the production start', () => {
   }, 40_000);
 
   it('runs a sandbox that SANDBOXES names, and says so loudly', async () => {
-    const { output } = await startServer({ NODE_ENV: 'production', SANDBOXES: 'sms' });
+    const { output } = await startServer({ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms' });
     expect(output).toMatch(/Outside services running as sandboxes: SMS \(/);
     expect(output).toContain('!! WARNING: production is running SANDBOXES: SMS');
     expect(output).toContain('WeChat is off');
   }, 40_000);
 
   it('refuses to start with a sandbox name it does not know', async () => {
-    const { output, exitCode } = await startServer({ NODE_ENV: 'production', SANDBOXES: 'sms,mail' });
+    const { output, exitCode } = await startServer({
+      NODE_ENV: 'production',
+      PUBLIC_URL,
+      SANDBOXES: 'sms,mail',
+    });
     expect(exitCode).toBe(2);
     expect(output).toContain('SANDBOXES must be');
+  }, 40_000);
+
+  it('refuses to start without PUBLIC_URL, saying what to set', async () => {
+    const { output, exitCode } = await startServer({ NODE_ENV: 'production' });
+    expect(exitCode).toBe(2);
+    expect(output).toContain('PUBLIC_URL must be set in production');
+    expect(output).not.toContain('Outside services running');
   }, 40_000);
 });

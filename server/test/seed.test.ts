@@ -101,7 +101,7 @@ describe('demo content', () => {
 
   it('creates no demo member in production', async () => {
     const db = await freshDatabase();
-    await seedDemoContent(db, settings({ NODE_ENV: 'production' }));
+    await seedDemoContent(db, settings({ NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com' }));
     const withPassword = await db
       .selectFrom('member')
       .select('id')

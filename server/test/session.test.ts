@@ -112,7 +112,12 @@ describe('password login', () => {
       method: 'GET',
       url: `/sign?userid=1&token=${token}&password=${DEMO_PASSWORD}`,
     });
+    // A client that puts the token into the path instead of the body.
+    await server.app.inject({ method: 'POST', url: `/api/user/${token}` });
+    await server.app.inject({ method: 'GET', url: `/api/user/${encodeURIComponent(`${token}|2`)}/info` });
     const output = log.text().slice(before);
+    expect(output).toContain('"url":"/api/user/***"');
+    expect(output).toContain('"url":"/api/user/***/info"');
     expect(output).toContain('/api/user/login');
     expect(output).toContain('"status":200');
     expect(output).not.toContain(DEMO_PASSWORD);

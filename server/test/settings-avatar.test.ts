@@ -8,6 +8,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findMemberForLogin } from '../src/accounts/member.repository.ts';
+import { inspectPng } from '../src/settings/png.ts';
 import {
   DEMO_PASSWORD,
   login,
@@ -63,12 +64,12 @@ function chunk(type: string, body: Buffer): Buffer {
   return Buffer.concat([head, body, crc]);
 }
 
-/** A PNG that claims `width` × `height` pixels over a few bytes of picture data. */
-function floodPng(width: number, height: number): Buffer {
+/** A PNG that claims `width` × `height` pixels of `bitDepth` bits over a few bytes of picture data. */
+function floodPng(width: number, height: number, bitDepth = 8): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([bitDepth, 2, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -271,8 +272,51 @@ describe('an upload is refused with a clear msg', () => {
     expect(sharpCalls.count).toBe(calls);
   });
 
+  it.each([
+    {
+      name: 'a 4096 × 4096 picture, over the 16 megapixels of the default setting',
+      png: () => floodPng(4096, 4096),
+      msg: '图片尺寸过大',
+    },
+    { name: 'a 16-bit picture', png: () => floodPng(64, 64, 16), msg: '不支持16位色深的图片' },
+    {
+      name: 'a real 16-bit picture of a few pixels',
+      png: () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#3c99f9' } })
+          .toColourspace('rgb16')
+          .png()
+          .toBuffer(),
+      msg: '不支持16位色深的图片',
+    },
+  ])('$name is refused from its header, before anything decodes it', async ({ png, msg }) => {
+    const bytes = await png();
+    const calls = sharpCalls.count;
+    const { body } = await upload(dataUrl(bytes));
+    expect([body.code, body.msg]).toEqual([0, msg]);
+    expect(sharpCalls.count).toBe(calls);
+  });
+
   it('a body far over the cap is refused before it is read', async () => {
     const { status, body } = await upload(`data:image/png;base64,${'A'.repeat(2_000_000)}`);
     expect([status, body.code, body.msg]).toEqual([200, 0, '提交的内容过大']);
   });
+});
+
+describe('the header check', () => {
+  it.each([
+    { width: 4000, height: 4000, bitDepth: 8, maxPixels: 16_000_000, outcome: 'ok' },
+    { width: 4000, height: 4001, bitDepth: 8, maxPixels: 16_000_000, outcome: 'too-many-pixels' },
+    { width: 400, height: 400, bitDepth: 8, maxPixels: 160_000, outcome: 'ok' },
+    { width: 401, height: 400, bitDepth: 8, maxPixels: 160_000, outcome: 'too-many-pixels' },
+    { width: 8192, height: 1, bitDepth: 8, maxPixels: 16_000_000, outcome: 'ok' },
+    { width: 8193, height: 1, bitDepth: 8, maxPixels: 16_000_000, outcome: 'too-many-pixels' },
+    { width: 64, height: 64, bitDepth: 1, maxPixels: 16_000_000, outcome: 'ok' },
+    { width: 64, height: 64, bitDepth: 16, maxPixels: 16_000_000, outcome: 'too-deep' },
+  ])(
+    'finds $width × $height at $bitDepth bits under a cap of $maxPixels pixels: $outcome',
+    ({ width, height, bitDepth, maxPixels, outcome }) => {
+      const checked = inspectPng(floodPng(width, height, bitDepth), { maxPixels });
+      expect(checked.ok ? 'ok' : checked.problem).toBe(outcome);
+    },
+  );
 });

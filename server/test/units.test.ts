@@ -87,6 +87,20 @@ describe('addresses', () => {
     ['/x?%74oken=abc&p%61ssword=s&ok=1', '/x?%74oken=***&p%61ssword=***&ok=1'],
     ['/x?TOKEN=a&ticket=b&page=2#token=c', '/x?TOKEN=***&ticket=***&page=2'],
     ['/x?%zz=1&token', '/x?%zz=1&token'],
+    // Tokens sent as path segments: Base64url, standard Base64 percent-encoded, hex, with the member id.
+    ['/api/user/Xq3k9VbN2mT7pL0sR4dF8gH1jK6zC5wY_aE-uI2oP9s', '/api/user/***'],
+    ['/api/user/Xq3k9VbN2mT7pL0s%2BR4dF8gH1jK6zC5w%2F%3D/info', '/api/user/***/info'],
+    ['/a/0123456789abcdef0123456789abcdef?page=1&token=t', '/a/***?page=1&token=***'],
+    ['/api/Xq3k9VbN2mT7pL0sR4dF8gH1jK6zC5wY%7C42', '/api/***'],
+    ['/api/Xq3k9VbN2mT7pL0sR4dF8gH1jK6zC5wY|42/x', '/api/***/x'],
+    // What is not a token stays: endpoint names, built file names, short ids.
+    ['/api/user/GetListByRecommender', '/api/user/GetListByRecommender'],
+    ['/assets/main-place-placelistnew-Bx8s9K2a.js', '/assets/main-place-placelistnew-Bx8s9K2a.js'],
+    [
+      '/uploads/avatars/3f9c2a7b1d4e5f60718293a4b5c6d7e8.png',
+      '/uploads/avatars/3f9c2a7b1d4e5f60718293a4b5c6d7e8.png',
+    ],
+    ['/api/user/12345', '/api/user/12345'],
   ])('the log shows %s as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
   });

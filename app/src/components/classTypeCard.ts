@@ -1,5 +1,6 @@
 // What the class type card shows of a class type.
 import type { ClassType } from '@lunqar/contract';
+import { serverAddress } from '../core/server';
 import { shownText } from '../core/text';
 
 /** One line of the card's price column. */
@@ -61,3 +62,8 @@ export function discountEndLine(item: ClassType): string | null {
 
 /** The key of a list row: the class type's id. */
 export const classTypeKey = (item: ClassType): number => item.Id;
+
+/** A class type as the server sent it, with its picture at an address the card can load. */
+export function classTypeRow(row: ClassType): ClassType {
+  return row.Pic ? { ...row, Pic: serverAddress(row.Pic) } : row;
+}

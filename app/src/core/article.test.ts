@@ -10,6 +10,7 @@ import {
   type ArticleItem,
 } from './article';
 import { EVENT_GET_DETAIL, NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from './navigation';
+import { GetServeDomainUrl } from './server';
 
 const item = (over: Partial<ArticleItem> = {}): ArticleItem => ({
   guid: '12',
@@ -23,7 +24,7 @@ const item = (over: Partial<ArticleItem> = {}): ArticleItem => ({
 });
 
 describe('convert', () => {
-  it('takes every field as sent', () => {
+  it('takes every field as sent, a server picture at the server base URL', () => {
     expect(
       convert({
         Id: '5',
@@ -39,7 +40,7 @@ describe('convert', () => {
       catogoryName: '通知公告',
       title: '关于端午节放假安排的通知',
       author: '',
-      cover: 'media/x.svg',
+      cover: `${GetServeDomainUrl()}media/x.svg`,
       time: '2026-06-01T08:00:00',
       ArticleUrl: 'https://example.com/',
     });

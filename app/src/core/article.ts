@@ -2,6 +2,7 @@
 // and opening an article in a detail window or, for an outside page, in the outside-article screen.
 import type { Article, ListPage } from '@lunqar/contract';
 import { byId, fire, launch, open, show, type AppWindow } from '../platform/windows';
+import { serverAddress } from './server';
 import { listRows, shownText } from './text';
 import {
   EVENT_GET_DETAIL,
@@ -59,7 +60,7 @@ export function convert(row: Article): ArticleItem {
     catogoryName: shownText(r.CategoryName),
     title: shownText(r.Title),
     author: shownText(r.CreaterName),
-    cover: shownText(r.ImgUrl),
+    cover: serverAddress(shownText(r.ImgUrl)),
     time: shownText(r.CreateTime),
     ArticleUrl: shownText(r.ArticleUrl),
   };

@@ -1,8 +1,10 @@
 // An article body arrives as HTML from the server. Before it is shown it is reduced to formatting
 // markup: text, paragraphs, headings, emphasis, lists, tables, links and images stay; scripts, frames,
 // objects, style sheets, event handlers and script addresses go. Images also lose their `style`, so a
-// pasted fixed size cannot push a picture out of the phone's width.
+// pasted fixed size cannot push a picture out of the phone's width, and a picture of the server's own
+// (its address relative) is loaded from the server, also where the app's pages are not on its origin.
 import DOMPurify from 'dompurify';
+import { serverAddress } from './server';
 
 const ALLOWED_TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'blockquote', 'pre', 'code',
@@ -27,7 +29,11 @@ function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier;
   const made = DOMPurify(window);
   made.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'IMG') node.removeAttribute('style');
+    if (node.nodeName === 'IMG') {
+      node.removeAttribute('style');
+      const src = node.getAttribute('src');
+      if (src) node.setAttribute('src', serverAddress(src));
+    }
     if (node.nodeName === 'A') {
       // A link leaves the app's window for a new one; it never replaces the app itself.
       node.setAttribute('target', '_blank');

@@ -12,7 +12,7 @@ import {
 } from '@lunqar/contract';
 import { alert, closeWaiting, prompt, showWaiting, toast } from '../platform/dialogs';
 import { close, fire, type AppWindow } from '../platform/windows';
-import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT } from './server';
+import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT, serverAddress } from './server';
 import { EVENT_REFRESH, openLogin } from './navigation';
 
 export const FEED_ENDPOINT = endpoints.interactGetList;
@@ -71,7 +71,7 @@ export function isRideShare(row: Pick<InteractionRow, 'pic1'>): boolean {
 
 /** An avatar address with the time appended, so that a changed avatar is fetched anew. */
 function timed(address: string, now: number): string {
-  return address ? `${address}?t=${now}` : '';
+  return address ? `${serverAddress(address)}?t=${now}` : '';
 }
 
 function replyRow(reply: InteractionReply, now: number): ReplyRow {

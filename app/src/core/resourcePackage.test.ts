@@ -1,6 +1,8 @@
+import { unzipSync } from 'fflate';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makePackage, makePublisherKeys, type PublisherKeys } from '../../test/support/resourcePackages';
 import { verifyResourcePackage, type PackageRefusal } from './resourcePackage';
+import { crc32 } from './zipChecksums';
 import { isAcceptedPackageAddress } from './resourceUpdate';
 
 let keys: PublisherKeys;
@@ -26,6 +28,55 @@ const offsetOf = (text: string) => (bytes: Uint8Array) => {
   return index;
 };
 
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+
+/**
+ * Writes `crc` as the recorded CRC-32 of the entry `name` into its local header, its central
+ * directory record or both, as a tool that repacked the archive would.
+ */
+function recordCrc(bytes: Uint8Array, name: string, crc: number, where: 'local' | 'central' | 'both') {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const nameAt = (at: number) => new TextDecoder('latin1').decode(bytes.subarray(at, at + name.length));
+  let written = 0;
+  for (let at = 0; at + 46 <= bytes.length; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === LOCAL_HEADER && where !== 'central' && nameAt(at + 30) === name) {
+      view.setUint32(at + 14, crc, true);
+      written++;
+    } else if (signature === CENTRAL_HEADER && where !== 'local' && nameAt(at + 46) === name) {
+      view.setUint32(at + 16, crc, true);
+      written++;
+    }
+  }
+  if (written !== (where === 'both' ? 2 : 1)) throw new Error(`"${name}" is not in the package`);
+  return bytes;
+}
+
+/**
+ * The package with the first byte of `text` flipped inside the entry `name` (stored, so the text is in
+ * the zip as it is), its CRC-32 recorded anew when `recorded` says so.
+ */
+async function withFlippedByte(text: string, name: string, recorded: boolean): Promise<Uint8Array> {
+  const original = await makePackage(keys, { version: '3.0.1' });
+  const content = unzipSync(original)[name]!.slice();
+  const bytes = flipped(original, offsetOf(text));
+  if (!recorded) return bytes;
+  const at = new TextDecoder('latin1').decode(content).indexOf(text);
+  content[at] = content[at]! ^ 0x01;
+  return recordCrc(bytes, name, crc32(content), 'both');
+}
+
+describe('the CRC-32 of a zip entry', () => {
+  it.each([
+    ['', 0],
+    ['123456789', 0xcbf43926],
+    ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+  ])('of %j is %i', (text, crc) => {
+    expect(crc32(new TextEncoder().encode(text))).toBe(crc);
+  });
+});
+
 describe('a resource package', () => {
   it('signed by the publisher, of a later version, with every file as listed, is verified', async () => {
     const result = await verifyResourcePackage(await makePackage(keys, { version: '3.0.1' }), {
@@ -46,14 +97,35 @@ describe('a resource package', () => {
     refusal: PackageRefusal;
   }[] = [
     {
-      name: 'a flipped byte in a file',
-      make: async () => flipped(await makePackage(keys, { version: '3.0.1' }), offsetOf('boot()')),
+      name: 'a changed byte in a file, its CRC-32 recorded anew',
+      make: () => withFlippedByte('boot()', 'www/assets/app.js', true),
       refusal: 'files-differ',
     },
     {
-      name: 'a flipped byte in the manifest',
-      make: async () => flipped(await makePackage(keys, { version: '3.0.1' }), offsetOf('"version"')),
+      name: 'a changed byte in the manifest, its CRC-32 recorded anew',
+      make: () => withFlippedByte('"version"', 'manifest.json', true),
       refusal: 'bad-signature',
+    },
+    {
+      name: 'a damaged byte in a file',
+      make: () => withFlippedByte('boot()', 'www/assets/app.js', false),
+      refusal: 'damaged',
+    },
+    {
+      name: 'a damaged byte in the manifest',
+      make: () => withFlippedByte('"version"', 'manifest.json', false),
+      refusal: 'damaged',
+    },
+    {
+      name: 'a central directory whose CRC-32 is not its entry’s',
+      make: async () =>
+        recordCrc(await makePackage(keys, { version: '3.0.1' }), 'www/index.html', 1, 'central'),
+      refusal: 'damaged',
+    },
+    {
+      name: 'a local header whose CRC-32 disagrees with the central directory',
+      make: async () => recordCrc(await makePackage(keys, { version: '3.0.1' }), 'manifest.sig', 7, 'local'),
+      refusal: 'damaged',
     },
     {
       name: 'a package signed with another key',

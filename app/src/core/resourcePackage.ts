@@ -2,10 +2,12 @@
 // manifest.json, its Ed25519 signature manifest.sig (Base64) and the app's files under www/. The
 // signature must verify against the publisher key the app was built with, the manifest must name a
 // later version than the running one, and the files must be exactly those of the manifest with their
-// SHA-256 and size.
+// SHA-256 and size. Before any of that, every entry must match the CRC-32 the zip records for it, so
+// that a package damaged on the way is refused as damaged.
 import { isLaterVersion, PACKAGE_FILE_PATH, RESOURCE_PACKAGE } from '@lunqar/contract';
 import { unzipSync, type UnzipFileInfo } from 'fflate';
 import { sha256Hex } from '../platform/downloader';
+import { crc32, recordedChecksums } from './zipChecksums';
 
 const {
   manifestFile: MANIFEST_FILE,
@@ -25,6 +27,7 @@ export type PackageRefusal =
   | 'no-publisher-key'
   | 'not-a-package'
   | 'too-large'
+  | 'damaged'
   | 'bad-signature'
   | 'bad-manifest'
   | 'not-newer'
@@ -123,6 +126,11 @@ export async function verifyResourcePackage(
     });
   } catch (error) {
     return refuse(error instanceof RangeError ? 'too-large' : 'not-a-package');
+  }
+  const checksums = recordedChecksums(bytes);
+  if (!checksums) return refuse('damaged');
+  for (const [name, content] of Object.entries(entries)) {
+    if (checksums.get(name) !== crc32(content)) return refuse('damaged');
   }
   const manifestBytes = entries[MANIFEST_FILE];
   const signatureText = entries[SIGNATURE_FILE];

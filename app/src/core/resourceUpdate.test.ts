@@ -128,6 +128,26 @@ describe('an accepted package', () => {
     expect(devices.liveUpdate.restarts).toBe(1);
   });
 
+  it.each([
+    ['the web build on the server', 'http://localhost:8080/', PACKAGE_URL],
+    [
+      'the native shell',
+      'https://jx.example.com/',
+      'https://jx.example.com/uploads/releases/lunqar-3.0.1.zip',
+    ],
+  ])('sent relative to the server, is fetched from the server base URL of %s', async (_, base, fetched) => {
+    built.serverBaseUrl = base;
+    tp.reply(CHECK_SMALL_VERSION_ENDPOINT, { code: 1, data: '/uploads/releases/lunqar-3.0.1.zip' });
+    devices.downloads.serve(fetched, await makePackage(keys, { version: '3.0.1' }));
+    tp.answerConfirm(1);
+    const done = checkUpdate('3.0');
+    await vi.waitFor(() => expect(tp.alerts.map((a) => a.message)).toEqual(['应用资源更新完成！']));
+    expect(devices.downloads.requested).toEqual([{ url: fetched, folder: 'update' }]);
+    expect(devices.liveUpdate.installed.map((p) => p.version)).toEqual(['3.0.1']);
+    tp.alerts[0]!.answer();
+    await done;
+  });
+
   const refused: { name: string; make: () => Promise<Uint8Array>; url?: string }[] = [
     {
       name: 'a package of another publisher',
@@ -137,6 +157,15 @@ describe('an accepted package', () => {
     {
       name: 'a truncated package',
       make: async () => (await makePackage(keys, { version: '3.0.1' })).slice(0, 300),
+    },
+    {
+      name: 'a package damaged on the way (one byte of a stored file changed)',
+      make: async () => {
+        const bytes = await makePackage(keys, { version: '3.0.1' });
+        const at = new TextDecoder('latin1').decode(bytes).indexOf('boot()');
+        bytes[at] = bytes[at]! ^ 0x01;
+        return bytes;
+      },
     },
   ];
   it.each(refused)(

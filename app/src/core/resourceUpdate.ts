@@ -8,7 +8,7 @@ import { download, readDownload, removeDownload } from '../platform/downloader';
 import { InstallFailure, installResourcePackage, resourceVersion, restartApp } from '../platform/liveUpdate';
 import { runStore } from '../platform/storage';
 import { settings } from '../settings';
-import { GetServeDomainUrl, post } from './server';
+import { GetServeDomainUrl, post, serverAddress } from './server';
 import { canVerifyPackages, verifyResourcePackage } from './resourcePackage';
 
 /** The per-run key: "1" once the check has started in this run. */
@@ -82,7 +82,7 @@ export async function checkUpdate(resVer: string): Promise<void> {
   }
   if (reply.code !== ReplyCode.ok || typeof reply.data !== 'string') return;
   const choice = await confirm('检查到当前版本有最新更新，下载升级？', '系统消息', ['下次再说', '马上升级']);
-  if (choice === 1) await downloadAndInstall(reply.data, resVer);
+  if (choice === 1) await downloadAndInstall(serverAddress(reply.data), resVer);
 }
 
 /** The launch page's first start-up step: the check, once per run. */

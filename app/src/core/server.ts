@@ -42,6 +42,20 @@ export function GetServeDomainUrl(): string {
   return settings.serverBaseUrl;
 }
 
+/**
+ * An address the server sent (a picture, a download), absolute against the server base URL: without
+ * PUBLIC_URL the server sends its own addresses relative to itself, and the native shell's pages are
+ * not on the server's origin. Absolute addresses and the empty text stay as they are.
+ */
+export function serverAddress(address: string): string {
+  if (address === '') return '';
+  try {
+    return new URL(address, GetServeDomainUrl()).href;
+  } catch {
+    return address;
+  }
+}
+
 /** The request address of an endpoint path: exactly one slash between base URL and path, case kept. */
 export function endpointUrl(endpoint: string): string {
   return GetServeDomainUrl().replace(/\/+$/, '') + '/' + endpoint.replace(/^\/+/, '');

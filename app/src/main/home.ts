@@ -25,6 +25,7 @@ import { buildSlides, CAROUSEL_START_DELAY_MS, type CarouselSlide } from './home
 import { openRoute } from '../pages';
 import { gridAction, type GridEntry } from './homeGrid';
 import { listRows } from '../core/text';
+import { classTypeRow } from '../components/classTypeCard';
 
 const CAROUSEL_WAITING_TEXT = '正在加载数据......';
 
@@ -112,7 +113,7 @@ export function createHome(win: () => AppWindow | null = () => null): Home {
     return post(endpoints.classTypeGetList, { page: 1, rows: 50 }, 15000).then(
       (reply) => {
         const rows = listRows(reply.data);
-        if (rows) state.classTypes = rows;
+        if (rows) state.classTypes = rows.map(classTypeRow);
       },
       () => toast(SERVER_ERROR_TEXT),
     );

@@ -7,7 +7,7 @@
 // The WeChat entry binds through the "weixin" service that the launch page found at start.
 import { reactive, readonly } from 'vue';
 import { endpoints, type UserInfo } from '@lunqar/contract';
-import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
+import { CODE_OK, GetDomainToken, post, serverAddress, type ServerReply } from '../core/server';
 import { openRoute, type ShownMemberExtras } from '../pages';
 import { loginGate } from '../core/navigation';
 import { bindWeChat } from '../core/wechatBinding';
@@ -121,7 +121,7 @@ export function createMeTab(options: MeTabOptions): MeTab {
     view.totalAmount = info.TotalAmount;
     view.waitAmount = info.WaitAmount;
     view.jfAmount = info.JFAmount;
-    view.avatar = info.HeadPic === '' ? DEFAULT_AVATAR : `${info.HeadPic}?t=${Date.now()}`;
+    view.avatar = info.HeadPic === '' ? DEFAULT_AVATAR : `${serverAddress(info.HeadPic)}?t=${Date.now()}`;
     view.wechatLabel = info.WeChartState ? WECHAT_LABEL_BOUND : WECHAT_LABEL_UNBOUND;
   }
 

@@ -14,7 +14,7 @@ import {
   sha256Hex,
 } from '../../../server/src/settings/resource-package.ts';
 import { checkUpdate } from '../../src/core/resourceUpdate';
-import { post } from '../../src/core/server';
+import { GetServeDomainUrl, post } from '../../src/core/server';
 import { storeLoginSession } from '../../src/core/session';
 import { yasuo } from '../../src/main/JX/avatar';
 import Setting from '../../src/main/JX/setting.vue';
@@ -142,10 +142,11 @@ describe('the resource package check', () => {
     });
     expect(registered.ok).toBe(true);
     const reply = await post(endpoints.versionCheckSmallVersion, { LastVesion: '3.0' });
-    expect(reply.data).toMatch(/^https?:\/\/[^/]+\/uploads\/releases\/lunqar-3\.0\.1-test\.zip$/);
+    // Relative to the server, which the app reaches at its server base URL.
+    expect(reply.data).toBe('/uploads/releases/lunqar-3.0.1-test.zip');
 
     // The package as the server would serve it at that address.
-    devices.downloads.serve(reply.data, zip);
+    devices.downloads.serve(`${new URL(GetServeDomainUrl()).origin}${reply.data}`, zip);
     world.tp.answerConfirm(1);
     const done = checkUpdate('3.0');
     await vi.waitFor(() => expect(world.tp.alerts.map((a) => a.message)).toEqual(['应用资源更新完成！']));

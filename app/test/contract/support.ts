@@ -66,7 +66,9 @@ export interface ServedTests {
 export function serveEachTest(platform: TestPlatformOptions = {}): ServedTests {
   const served = {} as { server: AccountsServer; tp: TestPlatform };
   beforeAll(async () => {
-    served.server = await startAccountsServer();
+    // Without PUBLIC_URL, as a server reached under several names runs: its addresses come relative,
+    // and the app makes them absolute against its server base URL.
+    served.server = await startAccountsServer({ env: { PUBLIC_URL: '' } });
   });
   afterAll(() => served.server.close());
   beforeEach(() => {

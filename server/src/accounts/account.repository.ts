@@ -80,40 +80,34 @@ function cancelledPhone(memberId: number): string {
 const CANCELLED_NICKNAME = '已注销用户';
 
 /**
- * Cancels an account: ends its sessions, drops its SMS codes and removes its personal data, all in one
- * transaction. The row itself stays, with its balances, points and referrer, so that the sign-ins,
- * withdrawals, enrollments and commissions linked to the member id keep their member; its phone number
- * is free to register again.
+ * Cancels an account: ends its sessions, drops its SMS codes and removes its personal data; run it in a
+ * transaction, so that it happens all at once. The row itself stays, with its balances, points and
+ * referrer, so that the sign-ins, withdrawals, enrollments and commissions linked to the member id keep
+ * their member; its phone number is free to register again.
  */
-export async function eraseAccount(db: Kysely<Database>, memberId: number, atIso: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('member')
-      .select('phone')
-      .where('id', '=', memberId)
-      .executeTakeFirst();
-    if (!member) return;
-    await trx.deleteFrom('session').where('member_id', '=', memberId).execute();
-    await trx.deleteFrom('sms_code').where('phone', '=', member.phone).execute();
-    await trx
-      .updateTable('member')
-      .set({
-        phone: cancelledPhone(memberId),
-        password_hash: null,
-        nick_name: CANCELLED_NICKNAME,
-        true_name: null,
-        name_pinyin: null,
-        head_pic: null,
-        sex: null,
-        wechat_openid: null,
-        wechat_unionid: null,
-        wechat_nickname: null,
-        is_adviser: 0,
-        cancelled_at: atIso,
-      })
-      .where('id', '=', memberId)
-      .execute();
-  });
+export async function eraseAccount(trx: Kysely<Database>, memberId: number, atIso: string): Promise<void> {
+  const member = await trx.selectFrom('member').select('phone').where('id', '=', memberId).executeTakeFirst();
+  if (!member) return;
+  await trx.deleteFrom('session').where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('sms_code').where('phone', '=', member.phone).execute();
+  await trx
+    .updateTable('member')
+    .set({
+      phone: cancelledPhone(memberId),
+      password_hash: null,
+      nick_name: CANCELLED_NICKNAME,
+      true_name: null,
+      name_pinyin: null,
+      head_pic: null,
+      sex: null,
+      wechat_openid: null,
+      wechat_unionid: null,
+      wechat_nickname: null,
+      is_adviser: 0,
+      cancelled_at: atIso,
+    })
+    .where('id', '=', memberId)
+    .execute();
 }
 
 /** The member's avatar as stored: a path on this server, an address, or null for the default. */

@@ -2,6 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Member, MemberRow, MemberUpdate, NewMember } from './member.table.ts';
 import type { Database } from '../db/schema.ts';
 
+/**
+ * The generation that a change of what others see of a member (the nickname, the avatar) raises: the
+ * replies cached with names and pictures in them name it.
+ */
+export const MEMBER_PROFILES = 'member_profiles';
+
 const memberColumns = [
   'id',
   'phone',

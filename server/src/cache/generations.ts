@@ -101,6 +101,22 @@ class PolledGenerations extends LocalGenerations {
   }
 }
 
+/**
+ * One number for data read from several kinds: the sum of their local numbers, which only ever grow, so
+ * it moves whenever any of them does.
+ */
+export function currentOfAll(generations: Generations, names: readonly string[]): number | Promise<number> {
+  let sum = 0;
+  let pending: Promise<number>[] | undefined;
+  for (const name of names) {
+    const value = generations.current(name);
+    if (typeof value === 'number') sum += value;
+    else (pending ??= []).push(value);
+  }
+  if (!pending) return sum;
+  return Promise.all(pending).then((values) => values.reduce((total, value) => total + value, sum));
+}
+
 const byDatabase = new WeakMap<Kysely<Database>, Generations>();
 
 /** The generations of a database as this server sees them; one watcher per database. */

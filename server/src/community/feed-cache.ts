@@ -1,9 +1,13 @@
 // Pages of the feed as JSON text, the same for every reader but for the like marks, which are added per
-// member when a page goes out. An entry remembers the generation of the feed it was built under (see
-// cache/generations.ts) and is never served once a write on any server has moved it on; an entry
-// whose build overlapped a write is not kept.
-import type { Generations } from '../cache/generations.ts';
+// member when a page goes out. An entry remembers the generations it was built under (see
+// cache/generations.ts): of the feed, and of the members' names and pictures that its posts and replies
+// show. It is never served once a write on any server has moved either on; an entry whose build
+// overlapped a write is not kept.
+import { MEMBER_PROFILES } from '../accounts/member.repository.ts';
+import { currentOfAll, type Generations } from '../cache/generations.ts';
 import { COMMUNITY_FEED } from './interaction.service.ts';
+
+const READS = [COMMUNITY_FEED, MEMBER_PROFILES] as const;
 
 const MAX_ENTRIES = 1000;
 
@@ -23,11 +27,11 @@ export class FeedCache {
   constructor(private readonly generations: Generations) {}
 
   async get(key: string, build: () => Promise<CachedPage>): Promise<CachedPage> {
-    const started = await this.generations.current(COMMUNITY_FEED);
+    const started = await currentOfAll(this.generations, READS);
     const hit = this.entries.get(key);
     if (hit && hit.generation === started) return hit;
     const page = await build();
-    if (started === (await this.generations.current(COMMUNITY_FEED))) {
+    if (started === (await currentOfAll(this.generations, READS))) {
       if (!hit && this.entries.size >= MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, { ...page, generation: started });
     }

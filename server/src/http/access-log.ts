@@ -1,8 +1,8 @@
 // The server's log: pino for events and faults, and one access line per request (method, address with
-// secret query values masked, status, time). Bodies are never logged, so passwords, tokens and SMS codes
-// stay out of the log. The access line is written as pino would write it, but by hand from the
-// response's own "finish" event: Fastify's request logger and a per-request pino call each cost about a
-// fifth of the throughput of the busiest list call.
+// secret query values and token-shaped path segments masked, status, time). Bodies are never logged, so
+// passwords, tokens and SMS codes stay out of the log. The access line is written as pino would write
+// it, but by hand from the response's own "finish" event: Fastify's request logger and a per-request
+// pino call each cost about a fifth of the throughput of the busiest list call.
 import { hostname } from 'node:os';
 import pino, { type Logger } from 'pino';
 import type { LogLevel } from '../config.ts';
@@ -18,9 +18,20 @@ function decodedName(name: string): string {
   }
 }
 
+/**
+ * A path segment that is a token: a long run of Base64 or hex characters (percent-encoded '+', '/' and
+ * '=' included), alone or followed by "|" and a member id as the login hands them out. Endpoint names and
+ * file names (which carry an extension) are shorter or hold other characters.
+ */
+const TOKEN_SEGMENT = /(?<=\/)(?:[\w+-]|%2[bBfF]|%3[dD]){24,}(?:(?:\||%7[cC])\d*)?(?=\/|$)/g;
+
+function loggablePath(path: string): string {
+  return path.replace(TOKEN_SEGMENT, '***');
+}
+
 export function loggableUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark === -1) return url;
+  if (mark === -1) return loggablePath(url);
   const hash = url.indexOf('#', mark);
   const query = url.slice(mark + 1, hash === -1 ? undefined : hash);
   const masked = query
@@ -31,7 +42,7 @@ export function loggableUrl(url: string): string {
       return SECRET_NAME.test(decodedName(name)) && equals !== -1 ? `${name}=***` : pair;
     })
     .join('&');
-  return `${url.slice(0, mark)}?${masked}`;
+  return `${loggablePath(url.slice(0, mark))}?${masked}`;
 }
 
 export interface LogOptions {

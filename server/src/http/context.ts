@@ -48,9 +48,21 @@ declare module 'fastify' {
   }
 }
 
-/** The origin that absolute addresses in replies start with: PUBLIC_URL, else the request's own. */
-export function originOf(request: FastifyRequest, config: Config): string {
-  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+const DEFAULT_PORT = /(?<=^http:\/\/[^/]*):80$|(?<=^https:\/\/[^/]*):443$/;
+
+/**
+ * What addresses in replies start with: PUBLIC_URL; else the request's own origin when it is one of
+ * PUBLIC_ORIGINS; else nothing, so that they stay relative to the server.
+ */
+export function originOf(
+  request: FastifyRequest,
+  config: Pick<Config, 'publicUrl' | 'publicOrigins'>,
+): string {
+  if (config.publicUrl !== undefined) return config.publicUrl;
+  if (config.publicOrigins.length === 0) return '';
+  // As the settings hold it: in lower case, without the scheme's default port.
+  const own = `${request.protocol}://${request.host}`.toLowerCase().replace(DEFAULT_PORT, '');
+  return config.publicOrigins.includes(own) ? own : '';
 }
 
 /** A route's rate limit: requests allowed per client address and minute. */

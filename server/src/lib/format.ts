@@ -89,7 +89,10 @@ export function showTime(iso: string, timeZone: string): string {
   return Number.isNaN(at.getTime()) ? iso : localDateTime(at, timeZone);
 }
 
-/** A stored address made absolute against the origin: server paths get the origin, full addresses stay. */
+/**
+ * A stored address made absolute against the origin: server paths get the origin (with an empty origin
+ * they stay relative to the server's root), full addresses stay.
+ */
 export function absoluteUrl(origin: string, path: string | null | undefined): string {
   if (!path) return '';
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;

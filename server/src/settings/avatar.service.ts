@@ -3,12 +3,14 @@
 // avatar file removed once the new one is in place.
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
+import { MEMBER_PROFILES } from '../accounts/member.repository.ts';
 import type { Member } from '../accounts/member.table.ts';
+import { writeRaising } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import type { UploadStorage } from '../services/uploads.ts';
 import { headPicOf, swapHeadPic } from './avatar.repository.ts';
-import { decodePngDataUrl, inspectPng, MAX_PIXELS, type PngProblem } from './png.ts';
+import { decodePngDataUrl, inspectPng, type PngProblem } from './png.ts';
 
 export const AVATAR_SIDE = 400;
 
@@ -16,6 +18,7 @@ export interface AvatarContext {
   db: Kysely<Database>;
   uploads: UploadStorage;
   maxBytes: number;
+  maxPixels: number;
 }
 
 function refusalOf(problem: PngProblem, maxBytes: number): string {
@@ -32,13 +35,15 @@ function refusalOf(problem: PngProblem, maxBytes: number): string {
       return '图片中含有图片以外的内容';
     case 'too-many-pixels':
       return '图片尺寸过大';
+    case 'too-deep':
+      return '不支持16位色深的图片';
   }
 }
 
 /** The picture encoded anew: metadata and anything else beside the pixels are left behind. */
-async function reencoded(png: Buffer): Promise<Buffer | undefined> {
+async function reencoded(png: Buffer, maxPixels: number): Promise<Buffer | undefined> {
   try {
-    return await sharp(png, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+    return await sharp(png, { limitInputPixels: maxPixels, failOn: 'error' })
       .resize({ width: AVATAR_SIDE, height: AVATAR_SIDE, fit: 'inside', withoutEnlargement: true })
       .png({ compressionLevel: 9 })
       .toBuffer();
@@ -55,9 +60,9 @@ export async function changeAvatar(
 ): Promise<Outcome<string>> {
   const decoded = decodePngDataUrl(image, ctx.maxBytes);
   if (!decoded.ok) return refused(refusalOf(decoded.problem, ctx.maxBytes));
-  const header = inspectPng(decoded.value);
+  const header = inspectPng(decoded.value, { maxPixels: ctx.maxPixels });
   if (!header.ok) return refused(refusalOf(header.problem, ctx.maxBytes));
-  const png = await reencoded(decoded.value);
+  const png = await reencoded(decoded.value, ctx.maxPixels);
   if (!png) return refused(refusalOf('damaged', ctx.maxBytes));
 
   const stored = await ctx.uploads.put('avatars', png, 'png');
@@ -69,7 +74,8 @@ export async function changeAvatar(
       await ctx.uploads.remove(stored);
       return refused('账号不存在');
     }
-    if (await swapHeadPic(ctx.db, member.id, row.head_pic, stored)) {
+    const expected = row.head_pic;
+    if (await writeRaising(ctx.db, MEMBER_PROFILES, (trx) => swapHeadPic(trx, member.id, expected, stored))) {
       await ctx.uploads.remove(row.head_pic);
       return done(stored);
     }

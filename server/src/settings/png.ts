@@ -1,6 +1,7 @@
 // What the server accepts as an avatar before it decodes a single pixel: a PNG data URL within the size
 // caps, whose bytes are a whole, well-formed PNG file (signature, chunks with their checksums, IHDR
-// first, IEND last with nothing after it) of a bounded number of pixels, holding no markup.
+// first, IEND last with nothing after it) of a bounded number of pixels of at most 8 bits a sample,
+// holding no markup.
 import { crc32 } from 'node:zlib';
 
 export const DATA_URL_PREFIX = 'data:image/png;base64,';
@@ -9,11 +10,13 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 /** Markup that a browser would act on, were the file ever taken for a page or a picture of another kind. */
 const MARKUP = /<(?:\?xml|!doctype|html|head|body|script|svg|iframe|object|embed)[\s/>]/i;
 
-/** Pictures beyond these are refused from their header alone. */
+/** Pictures beyond these are refused from their header alone (the pixel count is a setting). */
 export const MAX_SIDE = 8192;
-export const MAX_PIXELS = 16_777_216;
+/** Bits a sample: 16-bit pictures take twice the memory and time to decode, and no phone sends them. */
+export const MAX_BIT_DEPTH = 8;
 
-export type PngProblem = 'not-png' | 'too-large' | 'bad-data' | 'damaged' | 'markup' | 'too-many-pixels';
+export type PngProblem =
+  'not-png' | 'too-large' | 'bad-data' | 'damaged' | 'markup' | 'too-many-pixels' | 'too-deep';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: PngProblem };
 
@@ -42,7 +45,7 @@ export interface PngHeader {
 }
 
 /** Walks the chunks of a PNG file without inflating its picture data. */
-export function inspectPng(bytes: Buffer): Checked<PngHeader> {
+export function inspectPng(bytes: Buffer, limits: { maxPixels: number }): Checked<PngHeader> {
   if (bytes.length < PNG_SIGNATURE.length || !bytes.subarray(0, 8).equals(PNG_SIGNATURE))
     return fail('not-png');
   let offset = PNG_SIGNATURE.length;
@@ -61,8 +64,10 @@ export function inspectPng(bytes: Buffer): Checked<PngHeader> {
       if (type !== 'IHDR' || length !== 13) return fail('damaged');
       header = { width: body.readUInt32BE(0), height: body.readUInt32BE(4) };
       if (header.width === 0 || header.height === 0) return fail('damaged');
-      if (header.width > MAX_SIDE || header.height > MAX_SIDE || header.width * header.height > MAX_PIXELS)
+      const { width, height } = header;
+      if (width > MAX_SIDE || height > MAX_SIDE || width * height > limits.maxPixels)
         return fail('too-many-pixels');
+      if (body[8]! > MAX_BIT_DEPTH) return fail('too-deep');
     } else if (type === 'IDAT') pictureData = true;
     else if (type === 'IEND') {
       if (end !== bytes.length) return fail('markup');

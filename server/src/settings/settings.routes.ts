@@ -37,7 +37,12 @@ export const settingsRoutes = defineRoutes((app, ctx) => {
     { schema: { body: headPicSchema }, config: { access: 'member' }, bodyLimit: headPicBodyLimit },
     async (request) => {
       const outcome = await changeAvatar(
-        { db: ctx.db, uploads: ctx.services.uploads, maxBytes: config.avatarMaxBytes },
+        {
+          db: ctx.db,
+          uploads: ctx.services.uploads,
+          maxBytes: config.avatarMaxBytes,
+          maxPixels: config.avatarMaxPixels,
+        },
         currentMember(request),
         request.body.image,
       );

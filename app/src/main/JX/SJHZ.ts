@@ -2,6 +2,7 @@
 // pictures as one group in the image viewer and calls the merchant after asking.
 import { endpoints, type BusinessCard } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
+import { serverAddress } from '../../core/server';
 import { GetDomainToken } from '../../core/session';
 import { confirm } from '../../platform/dialogs';
 import { viewImages } from '../../platform/imageViewer';
@@ -10,12 +11,30 @@ import { ACCENT_COLOUR } from '../../theme';
 
 export type { BusinessCard };
 
+const picture = (address: string | null | undefined) =>
+  typeof address === 'string' ? serverAddress(address) : (address ?? null);
+
+/** A card as the server sent it, with its logo and pictures at addresses the screen can load. */
+export function merchantCard(card: BusinessCard): BusinessCard {
+  return {
+    ...card,
+    Logo: serverAddress(card.Logo),
+    Pic1: picture(card.Pic1),
+    Pic2: picture(card.Pic2),
+    Pic3: picture(card.Pic3),
+    Pic4: picture(card.Pic4),
+    Pic5: picture(card.Pic5),
+    Pic6: picture(card.Pic6),
+  };
+}
+
 export function merchantListConfig(): PagedListConfig<BusinessCard> {
   return {
     endpoint: endpoints.sjhzGetList,
     // Only the first page carries the (empty) query.
     fields: (page) => (page === 1 ? { token: GetDomainToken(), queryStr: '' } : { token: GetDomainToken() }),
     rowsAt: 'data',
+    convert: merchantCard,
     timeoutMs: 4000,
     layout: 'wholeContent',
     onSessionGone: 'login',

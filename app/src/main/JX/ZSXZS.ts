@@ -6,7 +6,7 @@ import { saveToGallery } from '../../platform/gallery';
 import { copyText } from '../../platform/clipboard';
 import { launchApp } from '../../platform/launcher';
 import type { PagedListConfig } from '../../core/pagedList';
-import { GetDomainToken, post, SERVER_ERROR_TEXT } from '../../core/server';
+import { GetDomainToken, post, SERVER_ERROR_TEXT, serverAddress } from '../../core/server';
 import {
   PROMOTION_CATEGORY,
   PROMOTION_LIST_ENDPOINT,
@@ -44,15 +44,17 @@ function names(url: string, kinds: readonly string[]): boolean {
 }
 
 export function promotionRow(item: PromotionItem): PromotionRow {
-  const url = shownText(item.ImgUrl);
+  // The kind is told from the address as sent; what is loaded is that address on the server.
+  const sent = shownText(item.ImgUrl);
+  const url = serverAddress(sent);
   const clicks = Number(shownText(item.Click));
   return {
     id: shownText(item.Id),
     clicks: Number.isFinite(clicks) ? clicks : 0,
     text: shownText(item.BodyContent),
     url,
-    picture: names(url, ['jpg', 'jpeg', 'png', 'gif']),
-    video: names(url, ['mp4', 'avi', 'rmvb', '3gp']) ? url + POSTER_QUERY : null,
+    picture: names(sent, ['jpg', 'jpeg', 'png', 'gif']),
+    video: names(sent, ['mp4', 'avi', 'rmvb', '3gp']) ? url + POSTER_QUERY : null,
   };
 }
 

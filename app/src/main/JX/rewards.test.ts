@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../../test/support/testing';
 import { installDevices, type TestDevices } from '../../../test/support/devices';
 import { button, field } from '../../../test/support/screenTesting';
+import { GetServeDomainUrl } from '../../core/server';
 import { GetDomainToken } from '../../core/session';
 import { pointsRow } from './jiefenlist';
 import { withdrawalRow } from './tixianList';
@@ -45,8 +46,9 @@ describe('the rows of the rewards lists', () => {
       '未通过：信息不全',
     ],
   ])('shows a withdrawal %s', (_what, fields, arrived, state) => {
-    const row = withdrawalRow({ Money: 12.5, CreateTime: '2026-05-02 09:00:00', Pic: 'p.svg', ...fields });
-    expect(row).toEqual({ picture: 'p.svg', applied: '2026-05-02', arrived, money: '12.5', state });
+    const row = withdrawalRow({ Money: 12.5, CreateTime: '2026-05-02 09:00:00', Pic: '/p.svg', ...fields });
+    const picture = `${GetServeDomainUrl()}p.svg`;
+    expect(row).toEqual({ picture, applied: '2026-05-02', arrived, money: '12.5', state });
   });
 
   it.each([

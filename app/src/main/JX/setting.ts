@@ -10,7 +10,7 @@ import { resourceVersion } from '../../platform/liveUpdate';
 import { appVersion, osName } from '../../platform/runtime';
 import { fire, launch } from '../../platform/windows';
 import { EVENT_REFRESH, LoginOut } from '../../core/navigation';
-import { GetDomainToken, post } from '../../core/server';
+import { GetDomainToken, post, serverAddress } from '../../core/server';
 import { shownText } from '../../core/text';
 import { openRoute, usePage } from '../../pages';
 import { galleryImg } from './avatar';
@@ -42,7 +42,7 @@ export function useSetting() {
   });
 
   async function downloadInstaller(info: Partial<AppVersionInfo>): Promise<void> {
-    const address = shownText(info.DownloadUrl);
+    const address = serverAddress(shownText(info.DownloadUrl));
     const expected = shownText(info.Sha256).toLowerCase();
     showWaiting('正在下载安装包...');
     const { status, file } = await download(address, (received, total) =>

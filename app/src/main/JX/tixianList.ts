@@ -1,6 +1,6 @@
 // The withdrawal record: the member's applications, newest first.
 import type { PagedListConfig } from '../../core/pagedList';
-import { GetDomainToken } from '../../core/server';
+import { GetDomainToken, serverAddress } from '../../core/server';
 import { dateOf, WITHDRAWAL_LIST_ENDPOINT, type WithdrawalApplication } from '../../core/rewards';
 import { shownText } from '../../core/text';
 
@@ -30,7 +30,7 @@ export function withdrawalRow(row: WithdrawalApplication): WithdrawalRowView {
   const reason = shownText(row.Reason);
   const state = shownText(row.StateText);
   return {
-    picture: shownText(row.Pic),
+    picture: serverAddress(shownText(row.Pic)),
     applied: dateOf(row.CreateTime),
     arrived: dateOf(row.HandleTime),
     money: shownText(row.Money),

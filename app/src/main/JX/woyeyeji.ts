@@ -1,6 +1,6 @@
 // "我的业绩": the people the member recommended, each with their state and the commission they brought.
 import type { PagedListConfig } from '../../core/pagedList';
-import { GetDomainToken } from '../../core/server';
+import { GetDomainToken, serverAddress } from '../../core/server';
 import { dateOf, REFERRAL_LIST_ENDPOINT, type Referral } from '../../core/rewards';
 import { shownText } from '../../core/text';
 
@@ -40,7 +40,7 @@ export function referralRow(row: Referral): ReferralRowView {
   const isEnroll = shownText(row.IsEnroll);
   const adviser = shownText(row.GuWen);
   return {
-    avatar: shownText(row.HeadPic),
+    avatar: serverAddress(shownText(row.HeadPic)),
     name:
       row.TrueName === null || row.TrueName === undefined ? shownText(row.NickName) : shownText(row.TrueName),
     phone: shownText(row.Phone),
