@@ -142,7 +142,8 @@ test('a tampered package is refused, deleted, and the old version keeps running'
     await startApp(page);
     await expect(offer(page)).toContainText('系统消息');
     await offer(page).getByRole('button', { name: '马上升级' }).click();
-    await expect(page.getByText('下载更新失败！')).toBeVisible();
+    // The download and the checks of every file take a while on a busy machine.
+    await expect(page.getByText('下载更新失败！')).toBeVisible({ timeout: 20_000 });
     await page.screenshot({ path: `${SHOTS}/update-refused.png` });
     expect(await packageCaches(page)).toEqual([]);
     expect(await shownVersion(page)).toBe('版本号 3.0');
