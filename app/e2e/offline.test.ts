@@ -4,7 +4,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { buildFilesIn } from '../build/buildFiles';
-import { collectErrors, logInDemo, openAgreed, SHOTS, windowLayer as layer } from './support';
+import { collectErrors, inPlace, logInDemo, openAgreed, SHOTS, windowLayer as layer } from './support';
 
 const DIST = fileURLToPath(new URL('../dist-e2e', import.meta.url));
 const TILE = fileURLToPath(new URL('fixtures/tile.png', import.meta.url));
@@ -60,6 +60,7 @@ test.describe('offline after a first start', () => {
       await expect(win, entry).toBeVisible();
       await expect(toastOf(page, OFFLINE_LIST_TEXT), entry).toBeVisible();
       await expect(page.getByText('页面加载失败'), entry).toHaveCount(0);
+      await inPlace(win);
       await page.screenshot({ path: `${SHOTS}/offline-${id.replaceAll('/', '-')}.png` });
       await win.getByRole('button', { name: '返回' }).first().click();
       await expect(win).toHaveCount(0);
@@ -74,6 +75,7 @@ test.describe('offline after a first start', () => {
     await login.locator('input[type="password"]').fill('lunqar123');
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect(toastOf(page, OFFLINE_TEXT)).toBeVisible();
+    await inPlace(login);
     await page.screenshot({ path: `${SHOTS}/offline-login.png` });
     expect(errors.filter((error) => !error.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
@@ -97,6 +99,7 @@ test.describe('pages of the web without a connection', () => {
     const outside = layer(page, 'ThreeWeb');
     await expect(outside.getByRole('alert')).toHaveText(OFFLINE_TEXT);
     await expect(outside.locator('iframe')).toHaveCount(0);
+    await inPlace(outside);
     await page.screenshot({ path: `${SHOTS}/offline-outside-article.png` });
 
     const retry = outside.getByRole('button', { name: '重试' });
@@ -124,6 +127,7 @@ test.describe('pages of the web without a connection', () => {
     await expect(signIn.locator('.win-titlebar__title')).toHaveText('签到');
     await expect(signIn.getByRole('alert')).toHaveText(OFFLINE_TEXT);
     await expect(signIn.locator('iframe')).toHaveCount(0);
+    await inPlace(signIn);
     await page.screenshot({ path: `${SHOTS}/offline-sign-in.png` });
 
     await context.setOffline(false);

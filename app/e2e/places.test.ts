@@ -1,11 +1,12 @@
 // The training places, the place map with its navigation, and the partner merchants, against the real
 // server at a phone's size. No request leaves this machine: the map tiles come from a fixture, or are
 // refused, and the map provider's route page is a stand-in.
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { publishedBd09ToWgs84 } from '../test/support/coordinates';
 import {
+  inPlace,
   api,
   collectErrors,
   openAgreed,
@@ -45,21 +46,6 @@ async function keepOffTheInternet(context: BrowserContext, tiles: 'fixture' | 'r
 /** Waits until no dialog, viewer or toast is still fading in or out, for a screenshot. */
 async function still(page: Page): Promise<void> {
   await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-}
-
-/** Waits until the window has finished sliding or popping in, for a screenshot of it in place. */
-async function inPlace(win: Locator): Promise<void> {
-  await expect(win).toBeVisible();
-  await expect(win).not.toHaveClass(/win-layer--(slide|pop)-in/);
-  // And where it ends up: a layer still sliding or growing in measures its controls shifted or smaller.
-  await expect
-    .poll(() =>
-      win.evaluate((layer) => {
-        const box = layer.getBoundingClientRect();
-        return box.x === 0 && box.y === 0 && box.width === window.innerWidth;
-      }),
-    )
-    .toBe(true);
 }
 
 async function openPlaces(page: Page) {

@@ -240,3 +240,18 @@ export function smallTapTargets(win: Locator): Promise<string[]> {
     return small;
   });
 }
+
+/** Waits until the window has finished sliding or popping in, for a screenshot of it in place. */
+export async function inPlace(win: Locator): Promise<void> {
+  await expect(win).toBeVisible();
+  await expect(win).not.toHaveClass(/win-layer--(slide|pop)-in/);
+  // And where it ends up: a layer still sliding or growing in measures its controls shifted or smaller.
+  await expect
+    .poll(() =>
+      win.evaluate((layer) => {
+        const box = layer.getBoundingClientRect();
+        return box.x === 0 && box.y === 0 && box.width === window.innerWidth;
+      }),
+    )
+    .toBe(true);
+}
