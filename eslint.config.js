@@ -16,8 +16,23 @@ const mapLibrariesOutsidePlatform = {
 };
 /** Shared code never depends on a screen. */
 const screensFromShared = {
-  group: ['**/main/*', '**/main/**', '**/User/*', '**/User/**', '**/pages', '**/pages.ts'],
+  group: ['**/main/*', '**/main/**', '**/User/*', '**/User/**'],
   message: 'core/, platform/ and components/ are shared by every screen and must not import screens.',
+};
+
+/**
+ * The loader map imports every screen; only the boot (app/src/main.ts) may import it, or the screens
+ * that import it would import each other.
+ */
+const loaderMapOutsideBoot = {
+  group: ['**/pageLoaders', '**/pageLoaders.ts'],
+  message: 'Only app/src/main.ts imports the loader map; import the routes data from routes.ts.',
+};
+/** The routes table is data that every layer imports: it may import types, never code. */
+const codeFromRoutes = {
+  group: ['*', '**', '@*/**'],
+  allowTypeImports: true,
+  message: 'routes.ts holds data and types only; import types with `import type`.',
 };
 
 /**
@@ -72,8 +87,26 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
+        {
+          paths: [vantLibrary],
+          patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform, loaderMapOutsideBoot],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/main.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
         { paths: [vantLibrary], patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform] },
       ],
+    },
+  },
+  {
+    files: ['app/src/routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [codeFromRoutes] }],
     },
   },
   // A file takes the last block that sets a rule, so each block lists every pattern its files obey.
@@ -85,7 +118,12 @@ export default tseslint.config(
         'error',
         {
           paths: [vantLibrary],
-          patterns: [capacitorOutsidePlatform, mapLibrariesOutsidePlatform, screensFromShared],
+          patterns: [
+            capacitorOutsidePlatform,
+            mapLibrariesOutsidePlatform,
+            screensFromShared,
+            loaderMapOutsideBoot,
+          ],
         },
       ],
     },
@@ -96,7 +134,7 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [vantLibrary], patterns: [screensFromShared] },
+        { paths: [vantLibrary], patterns: [screensFromShared, loaderMapOutsideBoot] },
       ],
     },
   },

@@ -11,8 +11,8 @@ import { GetDomainToken } from './core/session';
 import { installWeChatProviders } from './platform/wechat/setup';
 import { initLiveUpdate } from './platform/liveUpdate';
 import WindowStack from './platform/windows/WindowStack.vue';
-import { LAUNCH_PAGE } from './core/navigation';
-import { resolvePage } from './pages';
+import { LAUNCH_PAGE } from './routes';
+import { resolvePage } from './pageLoaders';
 // The style sheets of every screen, loaded with the entry.
 import './platform/ui';
 import './app.css';

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { defineComponent, h } from 'vue';
+import type { ClassType } from '@lunqar/contract';
 import { installTestPlatform, type TestPlatform } from './support/testing';
 import { localStore } from '../src/platform/storage';
 import { all, byId, current, launch, onWindowEvent, open, type AppWindow } from '../src/platform/windows';
-import {
-  LoginOut,
-  loginGate,
-  OpenViewUtil,
-  popToTarget,
-  NEWS_DETAIL_ID,
-  NEWS_DETAIL_NOIMAGE_ID,
-} from '../src/core/navigation';
+import { LoginOut, loginGate, OpenViewUtil, popToTarget } from '../src/core/navigation';
+import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../src/routes';
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -39,9 +34,20 @@ describe('OpenViewUtil and the login gate', () => {
     expect(tp.windows.opened.map((w) => w.id)).toEqual([launch()?.id]);
   });
 
+  const classType: ClassType = {
+    Id: 3,
+    TypeName: 'C1',
+    ClassTypeName: '普通班',
+    CarTypeName: '手动挡',
+    School: '总校',
+    Pic: 'http://s/p.png',
+    Price: 3980,
+    DiscountMoney: 0,
+    EndTime: '',
+  };
   it.each([
     { extras: undefined, expected: {} },
-    { extras: { item: { Id: 3 } }, expected: { item: { Id: 3 } } },
+    { extras: { item: classType }, expected: { item: classType } },
   ])(
     'without a token the gate opens User/login as "Loginpage" titled "登录" (extras $extras)',
     ({ extras, expected }) => {

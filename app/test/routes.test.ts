@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from './support/testing';
-import { openRoute, resolvePage, routes, type RoutePath } from '../src/pages';
+import { openRoute } from '../src/core/navigation';
+import { resolvePage } from '../src/pageLoaders';
+import { routes, type RoutePath } from '../src/routes';
 
-const pageFiles = Object.keys(import.meta.glob('../src/{main,User}/**/*.vue'))
+const pageModules = import.meta.glob<{ default: unknown }>('../src/{main,User}/**/*.vue');
+const pageFiles = Object.keys(pageModules)
   .map((file) => file.replace(/^\.\.\/src\//, '').replace(/\.vue$/, ''))
   // The launch page's two tabs are parts of main/main_index, not pages of their own.
   .filter((path) => !path.endsWith('_tab'));
@@ -10,8 +13,22 @@ const paths = Object.keys(routes) as RoutePath[];
 
 describe('the routes table', () => {
   it('gives every page file its route, and every component route names its own file', () => {
-    const withComponent = paths.filter((path) => routes[path].load !== undefined);
+    const withComponent = paths.filter((path) => resolvePage(path) !== undefined);
     expect(withComponent.sort()).toEqual([...pageFiles].sort());
+  });
+
+  it('loads for every path the component of its own file', async () => {
+    // Both load the module itself, so the one module of a file is the same object either way.
+    const pages = await Promise.all(
+      paths.map(async (path) => {
+        const [loaded, own] = await Promise.all([
+          resolvePage(path)?.(),
+          pageModules[`../src/${path}.vue`]?.(),
+        ]);
+        return { path, same: loaded !== undefined && loaded === own };
+      }),
+    );
+    expect(pages.filter((page) => !page.same)).toEqual([]);
   });
 
   it('never gives one window id to two routes', () => {
@@ -27,9 +44,12 @@ describe('the routes table', () => {
     expect(shared).toEqual([]);
   });
 
-  it.each(['main/nowhere'])('has no component for %s, which shows the missing-page screen', (path) => {
-    expect(resolvePage(path)).toBeUndefined();
-  });
+  it.each(['main/nowhere', 'constructor'])(
+    'has no component for %s, which shows the missing-page screen',
+    (path) => {
+      expect(resolvePage(path)).toBeUndefined();
+    },
+  );
 });
 
 describe('openRoute', () => {

@@ -5,7 +5,7 @@ import { endpoints } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { CODE_OK, GetDomainToken, post, type ServerReply } from '../core/server';
 import { shownText } from '../core/text';
-import { usePage } from '../pages';
+import { usePage } from '../core/navigation';
 
 export function useUpdateNickName() {
   const win = usePage<'User/UpdateNickName'>();

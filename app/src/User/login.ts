@@ -8,12 +8,11 @@ import { isOnline } from '../platform/network';
 import { localStore } from '../platform/storage';
 import { appVersion } from '../platform/runtime';
 import { fire, launch, useWindow } from '../platform/windows';
-import { EVENT_REFRESH } from '../core/navigation';
+import { EVENT_REFRESH, openRoute } from '../core/navigation';
 import { CODE_OK, OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { PHONE_KEY, storeLoginSession } from '../core/session';
 import { isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
 import { isLoginCodePhone, isLoginPhone } from '../core/phoneRules';
-import { openRoute } from '../pages';
 
 const LOGIN_TIMEOUT_MS = 15_000;
 

@@ -6,7 +6,7 @@ import { toast } from '../platform/dialogs';
 import { CODE_OK, post, SERVER_ERROR_TEXT } from '../core/server';
 import { isLoginPhone, phoneFieldFormatter } from '../core/phoneRules';
 import { shownText } from '../core/text';
-import { openRoute, usePage } from '../pages';
+import { openRoute, usePage } from '../core/navigation';
 
 /** The referrer's id carried from step to step; none when the registration was not referred. */
 export type Referrer = string | null;

@@ -6,7 +6,7 @@ import { toast } from '../platform/dialogs';
 import { CODE_OK, post, SERVER_ERROR_TEXT } from '../core/server';
 import { CODE_SENT_TEXT, isCodeLocked, markCodeRequested, useCodeCountdown } from '../core/countdown';
 import { shownText } from '../core/text';
-import { openRoute, usePage } from '../pages';
+import { openRoute, usePage } from '../core/navigation';
 import { referrerOf } from './register';
 
 const CODE_TIMEOUT_MS = 15_000;

@@ -6,13 +6,12 @@ import { actionSheet, closeWaiting, confirm, showWaiting, toast } from '../platf
 import { isOnline } from '../platform/network';
 import { pushClientInfo } from '../platform/push';
 import { appVersion, osName } from '../platform/runtime';
-import { EVENT_REFRESH, launchWindowId, popToTarget } from '../core/navigation';
+import { EVENT_REFRESH, launchWindowId, popToTarget, usePage } from '../core/navigation';
 import { CODE_OK, OFFLINE_TEXT, post, SERVER_ERROR_TEXT, serverErrorWithDetail } from '../core/server';
 import { storeLoginSession } from '../core/session';
 import { isReferrerPhone } from '../core/phoneRules';
 import { bindWeChat, lookupOAuthServices, NO_OAUTH_SERVICES } from '../core/wechatBinding';
 import { shownText } from '../core/text';
-import { usePage } from '../pages';
 import { referrerOf } from './register';
 
 const SEXES = ['男', '女'] as const;

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { isPasswordTooShort, PASSWORD_MIN_LENGTH } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { shownText } from '../core/text';
-import { openRoute, usePage } from '../pages';
+import { openRoute, usePage } from '../core/navigation';
 import { referrerOf } from './register';
 
 /** The toast that stops a new password, or null when it may be used. */

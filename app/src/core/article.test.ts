@@ -2,14 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { byId, close } from '../platform/windows';
-import {
-  convert,
-  FIRST_ARTICLE_EXTRA,
-  openArticleItem,
-  preloadDetailWindow,
-  type ArticleItem,
-} from './article';
-import { EVENT_GET_DETAIL, NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from './navigation';
+import { convert, openArticleItem, preloadDetailWindow, type ArticleItem } from './article';
+import { EVENT_GET_DETAIL } from './navigation';
+import { FIRST_ARTICLE_EXTRA, NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../routes';
 import { GetServeDomainUrl } from './server';
 
 const item = (over: Partial<ArticleItem> = {}): ArticleItem => ({

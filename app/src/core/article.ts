@@ -4,13 +4,15 @@ import type { Article, ListPage } from '@lunqar/contract';
 import { byId, fire, launch, open, show, type AppWindow } from '../platform/windows';
 import { serverAddress } from './server';
 import { listRows, shownText } from './text';
+import { EVENT_GET_DETAIL, openRoute, type GetDetailPayload } from './navigation';
 import {
-  EVENT_GET_DETAIL,
+  FIRST_ARTICLE_EXTRA,
   NEWS_DETAIL_ID,
   NEWS_DETAIL_NOIMAGE_ID,
-  OpenViewUtil,
-  type GetDetailPayload,
-} from './navigation';
+  routeWindow,
+  type ExtrasOf,
+  type RoutePath,
+} from '../routes';
 
 /** The display row of an article in lists, the carousel and the grid. */
 export interface ArticleItem {
@@ -41,13 +43,12 @@ export const ArticleCategory = {
   promotion: '招生小助手',
 } as const;
 
-export const THREE_WEB_PAGE = 'main/JX/ThreeWeb';
-export const THREE_WEB_ID = 'ThreeWeb';
-export const DETAIL_PAGE = 'main/JX/detail';
-export const DETAIL_NOIMAGE_PAGE = 'main/JX/detailnoimage';
-
 /** What a detail window is fed: which one, and after how long it slides in. */
 export type DetailWindowId = typeof NEWS_DETAIL_ID | typeof NEWS_DETAIL_NOIMAGE_ID;
+const DETAIL_PAGES = {
+  [NEWS_DETAIL_ID]: 'main/JX/detail',
+  [NEWS_DETAIL_NOIMAGE_ID]: 'main/JX/detailnoimage',
+} as const satisfies Record<DetailWindowId, RoutePath>;
 const DETAIL_SHOW_DELAY_MS = 150;
 const DETAIL_SLIDE_MS = 300;
 
@@ -78,34 +79,30 @@ function detailPayload(item: OpenableArticle): GetDetailPayload {
   return { guid: item.guid, title: item.title, author: item.author, time: item.time, cover: item.cover };
 }
 
-/** The extra under which a detail window created on demand finds its first article. */
-export const FIRST_ARTICLE_EXTRA = 'firstArticle';
-
 /**
  * Creates a preloaded detail window, hidden: kept rendered, hidden again by going back, with an empty
  * title bar (transparent over the cover for "news_detail"). `first` is shown as soon as its page is up,
  * for a window created when it is already needed.
  */
 export function preloadDetailWindow(id: DetailWindowId, first?: GetDetailPayload): AppWindow {
+  const page = DETAIL_PAGES[id];
+  const win = routeWindow(page, id);
+  const extras: ExtrasOf<typeof page> = first ? { [FIRST_ARTICLE_EXTRA]: first } : {};
   return open({
-    page: id === NEWS_DETAIL_ID ? DETAIL_PAGE : DETAIL_NOIMAGE_PAGE,
-    id,
+    page,
+    id: win.id,
     titleBar: id === NEWS_DETAIL_ID ? 'transparent' : 'native',
-    title: '',
+    title: win.title,
     back: 'hide',
     hidden: true,
     opener: launch(),
-    extras: first ? { [FIRST_ARTICLE_EXTRA]: first } : {},
+    extras,
   });
 }
 
 /** Opens an outside page in the outside-article screen, with the item's cover and title for sharing. */
 function openThreeWeb(item: Pick<ArticleItem, 'ArticleUrl' | 'cover' | 'title'>): void {
-  OpenViewUtil(THREE_WEB_PAGE, THREE_WEB_ID, false, {
-    ArticleUrl: item.ArticleUrl,
-    ImgUrl: item.cover,
-    Title: item.title,
-  });
+  openRoute('main/JX/ThreeWeb', { ArticleUrl: item.ArticleUrl, ImgUrl: item.cover, Title: item.title });
 }
 
 /**

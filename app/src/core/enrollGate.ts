@@ -1,11 +1,7 @@
 // The enrollment gate of the class type cards' "在线报名".
 import type { ClassType } from '@lunqar/contract';
 import { GetDomainToken } from './session';
-import { OpenViewUtil, openLogin } from './navigation';
-
-export const ENROLL_PAGE = 'main/JX/baoming';
-export const ENROLL_WINDOW_ID = 'baoming';
-export const ENROLL_TITLE = '在线报名';
+import { openLogin, openRoute } from './navigation';
 
 /**
  * Nobody logged in: the login window, with the class type as its extra `item`. Logged in: the enrollment
@@ -16,5 +12,5 @@ export function baoming(item: ClassType): void {
     openLogin({ item });
     return;
   }
-  OpenViewUtil(ENROLL_PAGE, ENROLL_WINDOW_ID, true, { item }, ENROLL_TITLE);
+  openRoute('main/JX/baoming', { item });
 }

@@ -14,21 +14,23 @@ import {
   type TitleBarKind,
   type WindowEventPayload,
   type WindowExtras,
+  type WindowHandle,
+  useWindow,
 } from '../platform/windows';
 import { endpoints } from '@lunqar/contract';
 import { appId } from '../platform/runtime';
 import { postInBackground } from './server';
 import { clearSession, GetDomainToken } from './session';
-
-/** The login window `User/login`. */
-export const LOGIN_WINDOW_ID = 'Loginpage';
-export const LOGIN_PAGE = 'User/login';
-export const LOGIN_TITLE = '登录';
-/** The preloaded article detail window with cover picture, `main/JX/detail`. */
-export const NEWS_DETAIL_ID = 'news_detail';
-/** The preloaded article detail window without cover, `main/JX/detailnoimage`. */
-export const NEWS_DETAIL_NOIMAGE_ID = 'news_detail_noimage';
-export const LAUNCH_PAGE = 'main/main_index';
+import {
+  LOGIN_WINDOW_ID,
+  NEWS_DETAIL_ID,
+  NEWS_DETAIL_NOIMAGE_ID,
+  routes,
+  routeWindow,
+  type ExtrasOf,
+  type NoExtras,
+  type RoutePath,
+} from '../routes';
 
 /** The id of the launch window: the app id. */
 export function launchWindowId(): string {
@@ -107,16 +109,39 @@ export function OpenViewUtil(
   });
 }
 
+type OpenArguments<P extends RoutePath> =
+  NoExtras extends ExtrasOf<P>
+    ? [extras?: ExtrasOf<P>, windowId?: string]
+    : [extras: ExtrasOf<P>, windowId?: string];
+
+/**
+ * Opens the page of `path` with `OpenViewUtil` under its first window (or `windowId`, one of the
+ * windows the routes table lists for it), with that window's title and the route's title bar.
+ * `OpenViewUtil` stays the untyped way in, for callers that build the options themselves.
+ */
+export function openRoute<P extends RoutePath>(path: P, ...[extras, windowId]: OpenArguments<P>): void {
+  const win = routeWindow(path, windowId);
+  OpenViewUtil(path, win.id, routes[path].titleBar, extras ?? {}, win.title);
+}
+
+/**
+ * The window of the calling page with its extras typed by the route. Every extra may be missing: an
+ * older opener or a scanned code may send less than the table says, so pages still read them with care.
+ */
+export function usePage<P extends RoutePath>(): WindowHandle<Partial<ExtrasOf<P>>> {
+  return useWindow<Partial<ExtrasOf<P>>>();
+}
+
 /** Opens the login window "Loginpage" titled "登录" with `extras`. */
-export function openLogin(extras?: WindowExtras | null): void {
-  OpenViewUtil(LOGIN_PAGE, LOGIN_WINDOW_ID, true, extras ?? {}, LOGIN_TITLE);
+export function openLogin(extras?: ExtrasOf<'User/login'> | null): void {
+  openRoute('User/login', extras ?? {});
 }
 
 /**
  * The login gate: true when a member is logged in; otherwise opens the login window with `extras` and
  * returns false, and the caller stops what it was doing.
  */
-export function loginGate(extras?: WindowExtras | null): boolean {
+export function loginGate(extras?: ExtrasOf<'User/login'> | null): boolean {
   if (GetDomainToken() !== '') return true;
   openLogin(extras);
   return false;

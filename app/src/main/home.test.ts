@@ -3,7 +3,7 @@ import { defineComponent } from 'vue';
 import { installTestPlatform, type TestPlatform } from '../../test/support/testing';
 import { byId } from '../platform/windows';
 import { preloadDetailWindow } from '../core/article';
-import { NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
+import { NEWS_DETAIL_NOIMAGE_ID } from '../routes';
 import { GetDomainToken } from '../core/session';
 import { LOGIN_WINDOW_OPENED } from '../../test/support/screenTesting';
 import { createHome } from './home';

@@ -13,16 +13,9 @@ import {
   post,
   SERVER_ERROR_TEXT,
 } from '../core/server';
-import {
-  loginGate,
-  LoginOut,
-  NEWS_DETAIL_ID,
-  NEWS_DETAIL_NOIMAGE_ID,
-  openLogin,
-  OpenViewUtil,
-} from '../core/navigation';
+import { loginGate, LoginOut, openLogin, OpenViewUtil, openRoute } from '../core/navigation';
+import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../routes';
 import { buildSlides, CAROUSEL_START_DELAY_MS, type CarouselSlide } from './homeCarousel';
-import { openRoute } from '../pages';
 import { gridAction, type GridEntry } from './homeGrid';
 import { listRows } from '../core/text';
 import { classTypeRow } from '../components/classTypeCard';

@@ -1,7 +1,7 @@
 // The entry grid of the home tab: eleven entries, four a row, and what a tap on each does. A page's
 // window (id and title) and its title bar come from the routes table.
 import { ArticleCategory } from '../core/article';
-import { routes, routeWindow, type GridExtras } from '../pages';
+import { routes, routeWindow, type GridExtras } from '../routes';
 import iconIntroduction from '../images/home/introduction.svg?raw';
 import iconAerial from '../images/home/aerial.svg?raw';
 import iconClassTypes from '../images/home/classTypes.svg?raw';

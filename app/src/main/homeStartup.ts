@@ -11,7 +11,7 @@ import { loadIconFont } from '../platform/ui';
 import { WEIXIN_SERVICE_ID, type OAuthService } from '../platform/wechat';
 import { lookupOAuthServices, NO_OAUTH_SERVICES, type OAuthServices } from '../core/wechatBinding';
 import { preloadDetailWindow } from '../core/article';
-import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../core/navigation';
+import { NEWS_DETAIL_ID, NEWS_DETAIL_NOIMAGE_ID } from '../routes';
 import { startResourceUpdateCheck } from '../core/resourceUpdate';
 import { keepRunningBuild, markResourcePackageStarted } from '../platform/liveUpdate';
 import type { Home } from './home';

@@ -8,8 +8,8 @@
 import { reactive, readonly } from 'vue';
 import { endpoints, type UserInfo } from '@lunqar/contract';
 import { CODE_OK, GetDomainToken, post, serverAddress, type ServerReply } from '../core/server';
-import { openRoute, type ShownMemberExtras } from '../pages';
-import { loginGate } from '../core/navigation';
+import type { ShownMemberExtras } from '../routes';
+import { loginGate, openRoute } from '../core/navigation';
 import { bindWeChat } from '../core/wechatBinding';
 import type { OAuthService } from '../platform/wechat';
 

@@ -2,7 +2,7 @@
 // referrer filled in, whether or not a member is logged in; another web address is handed to the system;
 // anything else is ignored.
 import { openUrl } from '../platform/launcher';
-import { openRoute } from '../pages';
+import { openRoute } from '../core/navigation';
 import { isReferralText, referrerOf } from '../core/referral';
 
 export { referrerOf };

@@ -7,7 +7,7 @@ import { post } from '../../src/core/server';
 import { GetDomainToken, GetUserId, storeLoginSession } from '../../src/core/session';
 import { createMeTab } from '../../src/main/me';
 import Zhuxiao from '../../src/main/JX/zhuxiao.vue';
-import { openRoute } from '../../src/pages';
+import { openRoute } from '../../src/core/navigation';
 import { localStore } from '../../src/platform/storage';
 import { createSandboxOAuthService } from '../../src/platform/wechat/sandbox';
 import Login from '../../src/User/login.vue';

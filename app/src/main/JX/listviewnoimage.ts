@@ -2,7 +2,7 @@
 import { endpoints, type Article } from '@lunqar/contract';
 import type { AppWindow } from '../../platform/windows';
 import type { PagedListConfig } from '../../core/pagedList';
-import { NEWS_DETAIL_NOIMAGE_ID } from '../../core/navigation';
+import { NEWS_DETAIL_NOIMAGE_ID } from '../../routes';
 import { shownText } from '../../core/text';
 import { convert, openArticleItem, type ArticleItem } from '../../core/article';
 

@@ -9,10 +9,9 @@ import { installerAvailable, openInstaller } from '../../platform/installer';
 import { resourceVersion } from '../../platform/liveUpdate';
 import { appVersion, osName } from '../../platform/runtime';
 import { fire, launch } from '../../platform/windows';
-import { EVENT_REFRESH, LoginOut } from '../../core/navigation';
+import { EVENT_REFRESH, LoginOut, openRoute, usePage } from '../../core/navigation';
 import { GetDomainToken, post, serverAddress } from '../../core/server';
 import { shownText } from '../../core/text';
-import { openRoute, usePage } from '../../pages';
 import { galleryImg } from './avatar';
 
 const CHECK_VERSION_TIMEOUT_MS = 10_000;

@@ -5,7 +5,7 @@ import { alert, toast } from '../../platform/dialogs';
 import { CODE_OK, GetDomainToken, post } from '../../core/server';
 import { USER_INFO_ENDPOINT, WITHDRAWAL_APPLY_ENDPOINT } from '../../core/rewards';
 import { shownText } from '../../core/text';
-import { openRoute } from '../../pages';
+import { openRoute } from '../../core/navigation';
 
 const TIMEOUT_MS = 20000;
 export const EMPTY_AMOUNT_TEXT = '请输入要提现金额！';

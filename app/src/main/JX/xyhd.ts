@@ -8,7 +8,7 @@ import { dial } from '../../platform/runtime';
 import { useWindow } from '../../platform/windows';
 import { ACCENT_COLOUR } from '../../theme';
 import { PagedList, type PagedListConfig } from '../../core/pagedList';
-import { loginGate, openLogin } from '../../core/navigation';
+import { loginGate, openLogin, openRoute } from '../../core/navigation';
 import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT } from '../../core/server';
 import {
   FEED_ENDPOINT,
@@ -20,7 +20,6 @@ import {
   type ReplyRow,
   type RideShareInfo,
 } from '../../core/interaction';
-import { openRoute } from '../../pages';
 
 export type FeedKind = '' | typeof RIDE_SHARE_KIND;
 

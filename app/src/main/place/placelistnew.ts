@@ -7,10 +7,9 @@ import { closeWaiting, showWaiting, toast } from '../../platform/dialogs';
 import { createMap, type MapView } from '../../platform/map';
 import { isOnline } from '../../platform/network';
 import type { AppWindow } from '../../platform/windows';
-import { LoginOut } from '../../core/navigation';
+import { LoginOut, openRoute } from '../../core/navigation';
 import { placePosition } from '../../core/place';
 import { CODE_OK, CODE_SESSION_GONE, OFFLINE_LIST_TEXT, SERVER_ERROR_TEXT, post } from '../../core/server';
-import { openRoute } from '../../pages';
 
 const PLACE_LIST_TIMEOUT_MS = 4000;
 /** The list asks for one page as large as the server gives. */

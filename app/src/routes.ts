@@ -1,31 +1,23 @@
 // The routes table: every page path of the app with the windows it opens under (id and title), whether
-// those windows have the window manager's title bar, the extras its page reads, and its component,
-// loaded when a window first shows the page. The path is the page file's path under src/ without ".vue";
-// a page still to be built has no component, and its windows show the missing-page screen.
+// those windows have the window manager's title bar, and the extras its page reads. The path is the page
+// file's path under src/ without ".vue".
 //
-// Screens open a route with `openRoute` and read their extras with `usePage`; both are typed by this
-// table. `OpenViewUtil` stays the untyped way in, for shared code and for callers that build the options
-// themselves.
-import type { ClassType } from '@lunqar/contract';
-import type { Place } from './core/place';
-import {
-  LOGIN_PAGE,
-  LOGIN_TITLE,
-  LOGIN_WINDOW_ID,
-  NEWS_DETAIL_ID,
-  NEWS_DETAIL_NOIMAGE_ID,
-  OpenViewUtil,
-  type GetDetailPayload,
-} from './core/navigation';
-import {
-  DETAIL_NOIMAGE_PAGE,
-  DETAIL_PAGE,
-  FIRST_ARTICLE_EXTRA,
-  THREE_WEB_ID,
-  THREE_WEB_PAGE,
-} from './core/article';
-import { ENROLL_PAGE, ENROLL_TITLE, ENROLL_WINDOW_ID } from './core/enrollGate';
-import { useWindow, type PageLoader, type WindowExtras, type WindowHandle } from './platform/windows';
+// This module is data and types only, so that every layer may import it: core opens its windows typed
+// by it, and screens open theirs with `openRoute` and read their extras with `usePage` (both in
+// core/navigation). The screens' components are not here but in pageLoaders.ts, which only the boot
+// imports, since a map of every screen would otherwise be imported by the screens themselves.
+import type { ClassType, Place } from '@lunqar/contract';
+import type { GetDetailPayload } from './core/navigation';
+import type { WindowExtras } from './platform/windows';
+
+/** The login window `User/login`, which the login gate opens and `LoginOut` spares. */
+export const LOGIN_WINDOW_ID = 'Loginpage';
+/** The preloaded article detail window with cover picture, `main/JX/detail`. */
+export const NEWS_DETAIL_ID = 'news_detail';
+/** The preloaded article detail window without cover, `main/JX/detailnoimage`. */
+export const NEWS_DETAIL_NOIMAGE_ID = 'news_detail_noimage';
+/** The extra under which a detail window created on demand finds its first article. */
+export const FIRST_ARTICLE_EXTRA = 'firstArticle';
 
 export interface RouteWindow {
   readonly id: string;
@@ -38,20 +30,19 @@ export interface Route<E extends WindowExtras> {
   readonly windows: readonly RouteWindow[];
   /** The window manager's title bar; false: only the status-bar placeholder, the page draws its header. */
   readonly titleBar: boolean;
-  readonly load?: PageLoader;
   /** Never set: it carries the type of the extras that the page reads. */
   readonly extras?: E;
 }
 
-type NoExtras = Record<never, never>;
+export type NoExtras = Record<never, never>;
 
 function route<E extends WindowExtras = NoExtras>(definition: Omit<Route<E>, 'extras'>): Route<E> {
   return definition;
 }
 
 /** A grid entry's page: its window id is its path, titled with the entry's title. */
-function gridPage(path: string, title: string, titleBar: boolean, load?: PageLoader): Route<GridExtras> {
-  return route<GridExtras>({ windows: [{ id: path, title: titleBar ? title : '' }], titleBar, load });
+function gridPage(path: string, title: string, titleBar: boolean): Route<GridExtras> {
+  return route<GridExtras>({ windows: [{ id: path, title: titleBar ? title : '' }], titleBar });
 }
 
 /** The extras that the home grid gives every page it opens. */
@@ -101,11 +92,10 @@ interface OutsideArticleExtras extends WindowExtras {
 }
 
 export const routes = {
-  'main/main_index': route({ windows: [], titleBar: false, load: () => import('./main/main_index.vue') }),
+  'main/main_index': route({ windows: [], titleBar: false }),
   'main/barcode_scan': route({
     windows: [{ id: 'barcode_scan', title: '二维码扫描' }],
     titleBar: true,
-    load: () => import('./main/barcode_scan.vue'),
   }),
   'main/QRCode': route({
     windows: [
@@ -113,7 +103,6 @@ export const routes = {
       { id: '我的推广码', title: '我的推广码' },
     ],
     titleBar: true,
-    load: () => import('./main/QRCode.vue'),
   }),
 
   // The home grid's pages, opened under their own path.
@@ -123,138 +112,107 @@ export const routes = {
       { id: 'banxinglist', title: '班型列表' },
     ],
     titleBar: true,
-    load: () => import('./main/JX/banxinglist.vue'),
   }),
-  'main/place/placelistnew': gridPage(
-    'main/place/placelistnew',
-    '校区分布',
-    true,
-    () => import('./main/place/placelistnew.vue'),
-  ),
-  'main/JX/Qddetail': gridPage('main/JX/Qddetail', '签到', true, () => import('./main/JX/Qddetail.vue')),
-  'main/JX/xyhd': gridPage('main/JX/xyhd', '学员互动', false, () => import('./main/JX/xyhd.vue')),
-  'main/JX/listviewnoimage': gridPage(
-    'main/JX/listviewnoimage',
-    '通知公告',
-    true,
-    () => import('./main/JX/listviewnoimage.vue'),
-  ),
-  'main/JX/ZSXZS': gridPage('main/JX/ZSXZS', '宣传小助手', true, () => import('./main/JX/ZSXZS.vue')),
-  'main/JX/fenxiao': gridPage('main/JX/fenxiao', '招生小助手', false, () => import('./main/JX/fenxiao.vue')),
-  'main/JX/SJHZ': gridPage('main/JX/SJHZ', '合作商家', true, () => import('./main/JX/SJHZ.vue')),
+  'main/place/placelistnew': gridPage('main/place/placelistnew', '校区分布', true),
+  'main/JX/Qddetail': gridPage('main/JX/Qddetail', '签到', true),
+  'main/JX/xyhd': gridPage('main/JX/xyhd', '学员互动', false),
+  'main/JX/listviewnoimage': gridPage('main/JX/listviewnoimage', '通知公告', true),
+  'main/JX/ZSXZS': gridPage('main/JX/ZSXZS', '宣传小助手', true),
+  'main/JX/fenxiao': gridPage('main/JX/fenxiao', '招生小助手', false),
+  'main/JX/SJHZ': gridPage('main/JX/SJHZ', '合作商家', true),
 
   // Places.
   'main/place/mapplace': route<PlaceMapExtras>({
     windows: [{ id: 'mapplace', title: '' }],
     titleBar: false,
-    load: () => import('./main/place/mapplace.vue'),
   }),
   // The navigation button over the place map, a sub-window of its window.
   'main/place/navbutton': route({
     windows: [{ id: 'sub', title: '' }],
     titleBar: false,
-    load: () => import('./main/place/navbutton.vue'),
   }),
 
   // Articles.
   'main/JX/xwzxlist': route({
     windows: [{ id: 'xwzxlist', title: '新闻资讯' }],
     titleBar: true,
-    load: () => import('./main/JX/xwzxlist.vue'),
   }),
-  [DETAIL_PAGE]: route<ArticleDetailExtras>({
+  'main/JX/detail': route<ArticleDetailExtras>({
     windows: [{ id: NEWS_DETAIL_ID, title: '' }],
     titleBar: true,
-    load: () => import('./main/JX/detail.vue'),
   }),
-  [DETAIL_NOIMAGE_PAGE]: route<ArticleDetailExtras>({
+  'main/JX/detailnoimage': route<ArticleDetailExtras>({
     windows: [{ id: NEWS_DETAIL_NOIMAGE_ID, title: '' }],
     titleBar: true,
-    load: () => import('./main/JX/detailnoimage.vue'),
   }),
   'main/JX/articleinfo': route<{ readonly guid: string }>({
     windows: [{ id: '通知公告', title: '通知公告' }],
     titleBar: true,
-    load: () => import('./main/JX/articleinfo.vue'),
   }),
-  [THREE_WEB_PAGE]: route<OutsideArticleExtras>({
-    windows: [{ id: THREE_WEB_ID, title: '' }],
+  'main/JX/ThreeWeb': route<OutsideArticleExtras>({
+    windows: [{ id: 'ThreeWeb', title: '' }],
     titleBar: false,
-    load: () => import('./main/JX/ThreeWeb.vue'),
   }),
 
   // The members' board.
   'main/JX/xyhdInfo': route<{ readonly guid: string }>({
     windows: [{ id: '消息互动', title: '消息互动' }],
     titleBar: true,
-    load: () => import('./main/JX/xyhdInfo.vue'),
   }),
   'main/JX/fabiaodongtai': route({
     windows: [{ id: 'fabiaodongtai', title: '发表动态' }],
     titleBar: true,
-    load: () => import('./main/JX/fabiaodongtai.vue'),
   }),
   'main/JX/pinche': route({
     windows: [{ id: 'pinche', title: '发表动态' }],
     titleBar: true,
-    load: () => import('./main/JX/pinche.vue'),
   }),
 
   // Enrollment.
-  [ENROLL_PAGE]: route<EnrollExtras>({
-    windows: [{ id: ENROLL_WINDOW_ID, title: ENROLL_TITLE }],
+  'main/JX/baoming': route<EnrollExtras>({
+    windows: [{ id: 'baoming', title: '在线报名' }],
     titleBar: true,
-    load: () => import('./main/JX/baoming.vue'),
   }),
 
   // The personal tab's screens.
   'main/JX/setting': route<ShownMemberExtras>({
     windows: [{ id: 'setting', title: '个人信息' }],
     titleBar: true,
-    load: () => import('./main/JX/setting.vue'),
   }),
   'main/JX/messagelist': route<ShownMemberExtras>({
     windows: [{ id: '消息中心', title: '消息中心' }],
     titleBar: true,
-    load: () => import('./main/JX/messagelist.vue'),
   }),
   'main/JX/youhuiquan': route<ShownMemberExtras>({
     windows: [{ id: '优惠券', title: '优惠券' }],
     titleBar: true,
-    load: () => import('./main/JX/youhuiquan.vue'),
   }),
   'main/JX/woyeyeji': route<ShownMemberExtras>({
     windows: [{ id: '我的业绩', title: '我的业绩' }],
     titleBar: true,
-    load: () => import('./main/JX/woyeyeji.vue'),
   }),
   'main/JX/tixian': route<ShownMemberExtras>({
     windows: [{ id: '提现', title: '' }],
     titleBar: false,
-    load: () => import('./main/JX/tixian.vue'),
   }),
   // The withdrawal screen's "提现明细" opens it.
   'main/JX/tixianList': route({
     windows: [{ id: '提现明细', title: '提现明细' }],
     titleBar: true,
-    load: () => import('./main/JX/tixianList.vue'),
   }),
   'main/JX/jiefenlist': route<ShownMemberExtras>({
     windows: [{ id: '积分明细', title: '积分明细' }],
     titleBar: true,
-    load: () => import('./main/JX/jiefenlist.vue'),
   }),
   'main/JX/zhuxiao': route({
     windows: [{ id: 'zhuxiao', title: '账户注销' }],
     titleBar: true,
-    load: () => import('./main/JX/zhuxiao.vue'),
   }),
 
   // Accounts.
-  [LOGIN_PAGE]: route<LoginExtras>({
-    windows: [{ id: LOGIN_WINDOW_ID, title: LOGIN_TITLE }],
+  'User/login': route<LoginExtras>({
+    windows: [{ id: LOGIN_WINDOW_ID, title: '登录' }],
     titleBar: true,
-    load: () => import('./User/login.vue'),
   }),
   'User/register': route<ReferredExtras>({
     windows: [
@@ -263,32 +221,26 @@ export const routes = {
       { id: '注册', title: '注册' },
     ],
     titleBar: true,
-    load: () => import('./User/register.vue'),
   }),
   'User/register_code': route<RegistrationCodeExtras>({
     windows: [{ id: 'register_code', title: '安全校验' }],
     titleBar: true,
-    load: () => import('./User/register_code.vue'),
   }),
   'User/set_pwd': route<PasswordExtras>({
     windows: [{ id: 'set_pwd', title: '密码设置' }],
     titleBar: true,
-    load: () => import('./User/set_pwd.vue'),
   }),
   'User/set_basicinfo': route<BasicInfoExtras>({
     windows: [{ id: 'set_basicinfo', title: '个人信息设置' }],
     titleBar: true,
-    load: () => import('./User/set_basicinfo.vue'),
   }),
   'User/UpdateNickName': route<{ readonly NickName: string }>({
     windows: [{ id: 'UpdateNickName', title: '更新昵称' }],
     titleBar: true,
-    load: () => import('./User/UpdateNickName.vue'),
   }),
   'User/UpdatePwd': route({
     windows: [{ id: 'UpdatePwd', title: '修改密码' }],
     titleBar: true,
-    load: () => import('./User/UpdatePwd.vue'),
   }),
   'User/xieyi': route({
     windows: [
@@ -297,12 +249,10 @@ export const routes = {
       { id: '用户协议', title: '用户协议' },
     ],
     titleBar: true,
-    load: () => import('./User/xieyi.vue'),
   }),
   'User/yszc': route({
     windows: [{ id: 'yszc', title: '隐私政策' }],
     titleBar: true,
-    load: () => import('./User/yszc.vue'),
   }),
 } as const satisfies Record<string, Route<WindowExtras>>;
 
@@ -310,13 +260,11 @@ export type RoutePath = keyof typeof routes;
 /** The extras that the page of `P` reads. */
 export type ExtrasOf<P extends RoutePath> = (typeof routes)[P] extends Route<infer E> ? E : never;
 
-function isRoutePath(page: string): page is RoutePath {
-  return Object.hasOwn(routes, page);
-}
+/** The launch page, shown in the launch window for the whole run. */
+export const LAUNCH_PAGE = 'main/main_index' satisfies RoutePath;
 
-/** The component loader of a page path; none for a path the table lacks or a page not built yet. */
-export function resolvePage(page: string): PageLoader | undefined {
-  return isRoutePath(page) ? routes[page].load : undefined;
+export function isRoutePath(page: string): page is RoutePath {
+  return Object.hasOwn(routes, page);
 }
 
 /** The window `id` of a route, or its first window; throws for an id the route is never opened under. */
@@ -325,26 +273,4 @@ export function routeWindow(path: RoutePath, id?: string): RouteWindow {
   const found = id === undefined ? windows[0] : windows.find((win) => win.id === id);
   if (!found) throw new Error(`${path} is not opened under the window id ${id ?? '(none)'}`);
   return found;
-}
-
-type OpenArguments<P extends RoutePath> =
-  NoExtras extends ExtrasOf<P>
-    ? [extras?: ExtrasOf<P>, windowId?: string]
-    : [extras: ExtrasOf<P>, windowId?: string];
-
-/**
- * Opens the page of `path` with `OpenViewUtil` under its first window (or `windowId`, one of the
- * windows the table lists for it), with that window's title and the route's title bar.
- */
-export function openRoute<P extends RoutePath>(path: P, ...[extras, windowId]: OpenArguments<P>): void {
-  const win = routeWindow(path, windowId);
-  OpenViewUtil(path, win.id, routes[path].titleBar, extras ?? {}, win.title);
-}
-
-/**
- * The window of the calling page with its extras typed by the route. Every extra may be missing: an
- * older opener or a scanned code may send less than the table says, so pages still read them with care.
- */
-export function usePage<P extends RoutePath>(): WindowHandle<Partial<ExtrasOf<P>>> {
-  return useWindow<Partial<ExtrasOf<P>>>();
 }
