@@ -1,15 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endpoints } from '@lunqar/contract';
 import { installTestPlatform, type ScriptedReply, type TestPlatform } from './support/testing';
 import { PagedList, type PagedListConfig } from '../src/core/pagedList';
 import { localStore } from '../src/platform/storage';
 import { byId } from '../src/platform/windows';
 import { LOGIN_WINDOW_OPENED } from './support/screenTesting';
 
-const ENDPOINT = 'api/interact/GetList';
-
-interface Row {
-  Id: number;
-}
+// A list whose rows are in `data.rows` and that sends nothing beside the page.
+const ENDPOINT = endpoints.classTypeGetList;
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -19,8 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => tp.uninstall());
 
-function makeList(overrides: Partial<PagedListConfig<Row>> = {}): PagedList<Row> {
-  return new PagedList<Row>({
+function makeList(overrides: Partial<PagedListConfig<typeof ENDPOINT>> = {}): PagedList<typeof ENDPOINT> {
+  return new PagedList<typeof ENDPOINT>({
     endpoint: ENDPOINT,
     rowsAt: 'data.rows',
     timeoutMs: 30000,
@@ -64,26 +62,32 @@ describe('PagedList paging', () => {
   });
 
   it('sends page, rows and the screen fields, read afresh for every request, with its time-out', async () => {
-    tp.reply(ENDPOINT, serverOf(40, 'data'));
-    let keyword = 'a';
-    const list = makeList({
+    // The merchants' list: its rows are `data`, and only its first page carries the query.
+    const merchants = endpoints.sjhzGetList;
+    tp.reply(merchants, serverOf(40, 'data'));
+    let token = 'a';
+    const list = new PagedList({
+      endpoint: merchants,
+      fields: (page) => ({ token, ...(page === 1 ? { queryStr: '' } : {}) }),
       rowsAt: 'data',
-      fields: (page) => ({ token: 't1', keyword, ...(page === 1 ? { first: 1 } : {}) }),
       timeoutMs: (page) => (page === 1 ? 20000 : 4000),
+      layout: 'wholeContent',
+      onSessionGone: 'nothing',
+      onRefusal: 'nothing',
     });
     await list.pulldownRefresh();
-    keyword = 'b';
+    token = 'b';
     await list.pullupRefresh();
-    expect(tp.requestsTo(ENDPOINT).map((r) => [r.fields, r.timeoutMs])).toEqual([
-      [{ page: '1', rows: '20', token: 't1', keyword: 'a', first: '1' }, 20000],
-      [{ page: '2', rows: '20', token: 't1', keyword: 'b' }, 4000],
+    expect(tp.requestsTo(merchants).map((r) => [r.fields, r.timeoutMs])).toEqual([
+      [{ page: '1', rows: '20', token: 'a', queryStr: '' }, 20000],
+      [{ page: '2', rows: '20', token: 'b' }, 4000],
     ]);
     expect(list.state.rows).toHaveLength(40);
   });
 
   it('appends a page in place: the rows on show stay the same objects', async () => {
     tp.reply(ENDPOINT, serverOf(25));
-    const list = new PagedList<Row>({
+    const list = new PagedList({
       endpoint: ENDPOINT,
       rowsAt: 'data.rows',
       timeoutMs: 30000,
@@ -102,7 +106,7 @@ describe('PagedList paging', () => {
 
   it('converts every row of every page in reply order', async () => {
     tp.reply(ENDPOINT, serverOf(25));
-    const list = new PagedList<string, Row>({
+    const list = new PagedList<typeof ENDPOINT, string>({
       endpoint: ENDPOINT,
       rowsAt: 'data.rows',
       convert: (row) => `#${row.Id}`,
@@ -274,5 +278,45 @@ describe('PagedList replies in arrival order', () => {
     second?.respond({ code: 1, data: { rows: [{ Id: 21 }] } });
     await pullup;
     expect(list.state.rows).toEqual([{ Id: 1 }, { Id: 21 }]);
+  });
+});
+
+// Settings that do not fit their endpoint are refused by the compiler (each `@ts-expect-error` fails
+// the type check once the settings are accepted); each case shows what such a list would do.
+describe('PagedList settings must fit their endpoint', () => {
+  const merchants = endpoints.sjhzGetList;
+  const shared = {
+    timeoutMs: 4000,
+    layout: 'wholeContent',
+    onSessionGone: 'nothing',
+    onRefusal: 'nothing',
+  } as const;
+
+  it('rows looked for where the endpoint does not put them: the list stays empty', async () => {
+    tp.reply(ENDPOINT, serverOf(3));
+    // @ts-expect-error the class types are in `data.rows`
+    const list = new PagedList({ endpoint: ENDPOINT, rowsAt: 'data', ...shared });
+    await list.pulldownRefresh();
+    expect(list.state.rows).toEqual([]);
+  });
+
+  it('no fields for an endpoint that needs some: the request goes without the token', async () => {
+    tp.reply(merchants, serverOf(3, 'data'));
+    // @ts-expect-error the merchants' list sends the token
+    const list = new PagedList({ endpoint: merchants, rowsAt: 'data', ...shared });
+    await list.pulldownRefresh();
+    expect(tp.requestsTo(merchants).map((r) => r.fields)).toEqual([{ page: '1', rows: '20' }]);
+  });
+
+  it('display rows of another type without a conversion: the server rows are shown instead', async () => {
+    tp.reply(ENDPOINT, serverOf(1));
+    // @ts-expect-error the class types are no texts
+    const list = new PagedList<typeof ENDPOINT, string>({
+      endpoint: ENDPOINT,
+      rowsAt: 'data.rows',
+      ...shared,
+    });
+    await list.pulldownRefresh();
+    expect(list.state.rows).toEqual([{ Id: 1 }]);
   });
 });

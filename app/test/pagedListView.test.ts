@@ -3,11 +3,10 @@ import { defineComponent, h } from 'vue';
 import { installTestPlatform, type TestPlatform } from './support/testing';
 import { fire } from '../src/platform/windows';
 import PagedListView from '../src/components/PagedListView.vue';
+import { endpoints, type BusinessCard } from '@lunqar/contract';
 import type { PagedListConfig } from '../src/core/pagedList';
 
-interface Item {
-  Title: string;
-}
+const MERCHANTS = endpoints.sjhzGetList;
 
 let tp: TestPlatform;
 beforeEach(() => {
@@ -15,19 +14,20 @@ beforeEach(() => {
 });
 afterEach(() => tp.uninstall());
 
-function screenWith(config: PagedListConfig<Item>) {
+function screenWith(config: PagedListConfig<typeof MERCHANTS>) {
   return defineComponent(
     () => () =>
       h(
-        PagedListView<Item>,
+        PagedListView<typeof MERCHANTS, BusinessCard>,
         { config },
-        { row: ({ row }: { row: Item }) => h('p', { class: 'row' }, row.Title) },
+        { row: ({ row }: { row: BusinessCard }) => h('p', { class: 'row' }, row.BusinessName) },
       ),
   );
 }
 
-const baseConfig: PagedListConfig<Item> = {
-  endpoint: 'api/SJHZ/GetList',
+const baseConfig: PagedListConfig<typeof MERCHANTS> = {
+  endpoint: MERCHANTS,
+  fields: () => ({ token: '' }),
   rowsAt: 'data',
   timeoutMs: 4000,
   layout: 'wholeContent',
@@ -37,14 +37,16 @@ const baseConfig: PagedListConfig<Item> = {
 
 describe('PagedListView', () => {
   it('loads page 1 when it opens and draws each row with the row slot', async () => {
-    tp.reply('api/SJHZ/GetList', { code: 1, data: [{ Title: '商家一' }, { Title: '商家二' }] });
+    tp.reply('api/SJHZ/GetList', { code: 1, data: [{ BusinessName: '商家一' }, { BusinessName: '商家二' }] });
     const { wrapper } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
-    expect(tp.requestsTo('api/SJHZ/GetList').map((r) => r.fields)).toEqual([{ page: '1', rows: '20' }]);
+    expect(tp.requestsTo('api/SJHZ/GetList').map((r) => r.fields)).toEqual([
+      { page: '1', rows: '20', token: '' },
+    ]);
     expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['商家一', '商家二']);
   });
 
   it('a list that opens the login window on -5 reloads page 1 on the refresh event', async () => {
-    tp.replyOnce('api/SJHZ/GetList', { code: -5, msg: '' }, { code: 1, data: [{ Title: '回来了' }] });
+    tp.replyOnce('api/SJHZ/GetList', { code: -5, msg: '' }, { code: 1, data: [{ BusinessName: '回来了' }] });
     const { wrapper, win } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
     expect(tp.windows.opened.at(-1)?.id).toBe('Loginpage');
     fire(win, 'refresh');
@@ -67,7 +69,7 @@ describe('PagedListView', () => {
   });
 
   it('shows "没有更多数据了" once a later page comes back empty', async () => {
-    tp.replyOnce('api/SJHZ/GetList', { code: 1, data: [{ Title: '唯一' }] }, { code: 1, data: [] });
+    tp.replyOnce('api/SJHZ/GetList', { code: 1, data: [{ BusinessName: '唯一' }] }, { code: 1, data: [] });
     const { wrapper } = await tp.mountPage(screenWith(baseConfig), { id: 'SJHZ' });
     expect(wrapper.text()).not.toContain('没有更多数据了');
     const view = wrapper.findComponent(PagedListView).vm as unknown as { pullupRefresh(): Promise<void> };

@@ -1,6 +1,6 @@
 // The members' board: its calls, the posts, replies and messages the server sends, and the rules of a
 // post, a reply and a ride-share offer that the app shows and the server checks again.
-import type { FormFields, PageFields, TokenFields } from './requests.ts';
+import type { Call, PageFields, TokenFields } from './requests.ts';
 
 /** The kind marker of a ride-share offer; a plain post has the empty kind. */
 export const RIDE_SHARE_KIND = '直通车';
@@ -167,21 +167,16 @@ export interface CreatedReply {
   readonly CreateTime: string;
 }
 
-interface CommunityCall<Fields extends FormFields, Reply> {
-  readonly fields: Fields;
-  readonly reply: Reply;
-}
-
-export interface CommunityContract {
-  'api/interact/GetList': CommunityCall<FeedFields, Interaction[]>;
-  'api/interact/GetInteractById': CommunityCall<PostByIdFields, Interaction[]>;
-  'api/interact/zan': CommunityCall<LikeFields, LikeToggle>;
-  'api/interact/create': CommunityCall<PostFields, CreatedPost>;
-  'api/reply/create': CommunityCall<ReplyFields, CreatedReply>;
+export interface CommunityCalls {
+  'api/interact/GetList': Call<FeedFields, Interaction[]>;
+  'api/interact/GetInteractById': Call<PostByIdFields, Interaction[]>;
+  'api/interact/zan': Call<LikeFields, LikeToggle>;
+  'api/interact/create': Call<PostFields, CreatedPost>;
+  'api/reply/create': Call<ReplyFields, CreatedReply>;
   /** Code 1 only for a member with the moderation right. */
-  'api/reply/CheckJK': CommunityCall<TokenFields, null>;
-  'api/reply/Delete': CommunityCall<DeleteFields, null>;
-  'api/user/getmsglist': CommunityCall<MessagePageFields, Message[]>;
+  'api/reply/CheckJK': Call<TokenFields, null>;
+  'api/reply/Delete': Call<DeleteFields, null>;
+  'api/user/getmsglist': Call<MessagePageFields, Message[]>;
 }
 
 export const communityEndpoints = {
@@ -193,4 +188,4 @@ export const communityEndpoints = {
   replyCheckJK: 'api/reply/CheckJK',
   replyDelete: 'api/reply/Delete',
   userGetmsglist: 'api/user/getmsglist',
-} as const satisfies Record<string, keyof CommunityContract>;
+} as const satisfies Record<string, keyof CommunityCalls>;

@@ -1,7 +1,33 @@
-// Enrolling with payment, the member's coupons, and the pay sandbox that stands in for WeChat Pay in
-// the browser build: the fields the app sends and the data it is answered.
+// Class types and enrolling with payment, the member's coupons, and the pay sandbox that stands in for
+// WeChat Pay in the browser build: the fields the app sends and the data it is answered.
 import type { ListPage } from './replies.ts';
-import type { PageFields, TokenFields } from './requests.ts';
+import type { Call, NoFields, PageFields, TokenFields } from './requests.ts';
+
+/** A class type with its price and discount. */
+export interface ClassType {
+  readonly Id: number;
+  readonly TypeName: string;
+  /** The name an enrollment sends; empty when the class type has none. */
+  readonly ClassTypeName: string;
+  readonly CarTypeName: string;
+  readonly School: string;
+  /** The picture's absolute address. */
+  readonly Pic: string;
+  /** List price in yuan. */
+  readonly Price: number;
+  /** Discount in yuan: 0 none, above 0 a discount is running. */
+  readonly DiscountMoney: number;
+  /** End of the discount, 'YYYY-MM-DD HH:mm:ss'; empty without one. */
+  readonly EndTime: string;
+}
+
+/** A driving-test adviser a member may enroll with. */
+export interface Adviser {
+  readonly Id: number;
+  readonly Name: string;
+  /** The name in pinyin, for the index by initial. */
+  readonly PinYin: string;
+}
 
 export type EnrollFields = TokenFields & {
   /** The class type's `Id`. */
@@ -61,3 +87,24 @@ export interface PaySandboxOrder {
   /** NOTPAY: open; SUCCESS: paid; CLOSED: closed or expired. */
   readonly State: 'NOTPAY' | 'SUCCESS' | 'CLOSED';
 }
+
+export interface EnrollmentCalls {
+  'api/ClassType/GetList': Call<PageFields, ListPage<ClassType>>;
+  'api/enroll/getadviser': Call<NoFields, Adviser[]>;
+  'api/AppPayTest/WxAppPay': Call<EnrollFields, AppPayOrder>;
+  'api/AppPayTest/DeleteEnroll': Call<DeleteEnrollFields, null>;
+  'api/Discount/GetList': Call<CouponListFields, CouponPage>;
+  // The pay sandbox, while it stands in for WeChat Pay.
+  'api/WxPaySandbox/Order': Call<PaySandboxFields, PaySandboxOrder>;
+  'api/WxPaySandbox/Pay': Call<PaySandboxFields, null>;
+}
+
+export const enrollmentEndpoints = {
+  classTypeGetList: 'api/ClassType/GetList',
+  enrollGetadviser: 'api/enroll/getadviser',
+  appPayTestWxAppPay: 'api/AppPayTest/WxAppPay',
+  appPayTestDeleteEnroll: 'api/AppPayTest/DeleteEnroll',
+  discountGetList: 'api/Discount/GetList',
+  wxPaySandboxOrder: 'api/WxPaySandbox/Order',
+  wxPaySandboxPay: 'api/WxPaySandbox/Pay',
+} as const satisfies Record<string, keyof EnrollmentCalls>;

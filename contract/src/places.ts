@@ -1,8 +1,7 @@
 // The training places and the partner merchants: their calls, the rows they answer, and the rule of
 // how many places one page holds.
-import type { Call } from './endpoints.ts';
 import type { ListPage } from './replies.ts';
-import type { PageFields } from './requests.ts';
+import type { Call, PageFields } from './requests.ts';
 
 /** A training place. */
 export interface Place {
@@ -56,4 +55,4 @@ export interface PlaceCalls {
 export const placeEndpoints = {
   placeGetlist: 'api/place/getlist',
   sjhzGetList: 'api/SJHZ/GetList',
-} as const;
+} as const satisfies Record<string, keyof PlaceCalls>;

@@ -1,7 +1,7 @@
 // The rewards calls: withdrawals and their record, the referral QR code and the people recommended with
-// it, and the promotion assistant with its use count. They join the `Contract` of endpoints.ts.
+// it, and the promotion assistant with its use count.
 import type { ListPage } from './replies.ts';
-import type { PageFields, TokenFields } from './requests.ts';
+import type { Call, PageFields, TokenFields } from './requests.ts';
 
 /** One withdrawal application ("api/moneyapply/getlist"). */
 export interface WithdrawalApplication {
@@ -63,28 +63,14 @@ export type PromotionListFields = MemberPageFields & {
 };
 export type UseCountFields = TokenFields & { readonly id: string };
 
-interface RewardsCall<Fields, Reply> {
-  readonly fields: Fields;
-  readonly reply: Reply;
-}
-
-declare module './endpoints' {
-  interface Contract {
-    'api/moneyApply/Create': RewardsCall<WithdrawalFields, { Id: number; Money: number }>;
-    'api/moneyapply/getlist': RewardsCall<MemberPageFields, WithdrawalApplication[]>;
-    /** `data`: the PNG data URL of the member's referral QR code. */
-    'api/user/GetQrCode': RewardsCall<TokenFields, string>;
-    'api/user/GetListByRecommender': RewardsCall<MemberPageFields, Referral[]>;
-    'api/ZSXZS/GetList': RewardsCall<PromotionListFields, ListPage<PromotionItem>>;
-    'api/Article/UpdateClick': RewardsCall<UseCountFields, { Click: number }>;
-  }
-}
-
-declare module './replies' {
-  interface UserInfo {
-    /** Applied for and neither paid out nor refused yet: yuan with two decimals. */
-    readonly FrozenAmount: string;
-  }
+export interface RewardsCalls {
+  'api/moneyApply/Create': Call<WithdrawalFields, { Id: number; Money: number }>;
+  'api/moneyapply/getlist': Call<MemberPageFields, WithdrawalApplication[]>;
+  /** `data`: the PNG data URL of the member's referral QR code. */
+  'api/user/GetQrCode': Call<TokenFields, string>;
+  'api/user/GetListByRecommender': Call<MemberPageFields, Referral[]>;
+  'api/ZSXZS/GetList': Call<PromotionListFields, ListPage<PromotionItem>>;
+  'api/Article/UpdateClick': Call<UseCountFields, { Click: number }>;
 }
 
 export const rewardsEndpoints = {
@@ -94,7 +80,7 @@ export const rewardsEndpoints = {
   userGetListByRecommender: 'api/user/GetListByRecommender',
   zsxzsGetList: 'api/ZSXZS/GetList',
   articleUpdateClick: 'api/Article/UpdateClick',
-} as const;
+} as const satisfies Record<string, keyof RewardsCalls>;
 
 /** The article category of the promotion items. */
 export const PROMOTION_CATEGORY = '招生小助手';

@@ -1,7 +1,7 @@
 // Settings, avatar and updates: the calls of the settings screen and of the resource package update,
 // their replies, and the rules both sides hold to (release versions, the avatar's size and the
 // resource package's format).
-import type { TokenFields } from './requests.ts';
+import type { Call, TokenFields } from './requests.ts';
 
 export type HeadPicFields = TokenFields & {
   /** "data:image/png;base64," followed by the Base64 of the PNG file. */
@@ -36,23 +36,18 @@ export type CheckSmallVersionFields = {
 /** The data of "api/Version/CheckSmallVersion" with code 1: the later package's absolute address. */
 export type ResourcePackageAddress = string;
 
-declare module './endpoints' {
-  interface Contract {
-    'api/user/UpdateHeadPic': { readonly fields: HeadPicFields; readonly reply: HeadPicData };
-    'api/Version/CheckVersion': { readonly fields: CheckVersionFields; readonly reply: AppVersionInfo };
-    /** Code 1 only when a later package exists; any other code when there is none. */
-    'api/Version/CheckSmallVersion': {
-      readonly fields: CheckSmallVersionFields;
-      readonly reply: ResourcePackageAddress;
-    };
-  }
+export interface SettingsCalls {
+  'api/user/UpdateHeadPic': Call<HeadPicFields, HeadPicData>;
+  'api/Version/CheckVersion': Call<CheckVersionFields, AppVersionInfo>;
+  /** Code 1 only when a later package exists; any other code when there is none. */
+  'api/Version/CheckSmallVersion': Call<CheckSmallVersionFields, ResourcePackageAddress>;
 }
 
 export const settingsEndpoints = {
   userUpdateHeadPic: 'api/user/UpdateHeadPic',
   versionCheckVersion: 'api/Version/CheckVersion',
   versionCheckSmallVersion: 'api/Version/CheckSmallVersion',
-} as const;
+} as const satisfies Record<string, keyof SettingsCalls>;
 
 /** The longest side of an avatar in pixels, as the app sends it and the server stores it. */
 export const AVATAR_LONGEST_SIDE = 400;

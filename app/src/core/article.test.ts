@@ -42,7 +42,7 @@ describe('convert', () => {
   });
 
   it('shows missing fields as empty', () => {
-    expect(convert({ Id: 3 } as never)).toEqual({
+    expect(convert({ Id: 3 })).toEqual({
       guid: '3',
       catogoryName: '',
       title: '',

@@ -3,7 +3,7 @@
 import type { Article, ListPage } from '@lunqar/contract';
 import { byId, fire, launch, open, show, type AppWindow } from '../platform/windows';
 import { serverAddress } from './server';
-import { listRows, shownText } from './text';
+import { listRows, shownText, type Unchecked } from './text';
 import { EVENT_GET_DETAIL, openRoute, type GetDetailPayload } from './navigation';
 import {
   FIRST_ARTICLE_EXTRA,
@@ -53,17 +53,16 @@ const DETAIL_SHOW_DELAY_MS = 150;
 const DETAIL_SLIDE_MS = 300;
 
 /** One `ArticleItem` per `Article`, fields taken as they are (dates and addresses unchanged). */
-export function convert(row: Article): ArticleItem {
+export function convert(row: Unchecked<Article>): ArticleItem {
   // Rows come from the server: a missing field shows as empty rather than as "undefined".
-  const r = row as Partial<Record<keyof Article, unknown>>;
   return {
-    guid: shownText(r.Id),
-    catogoryName: shownText(r.CategoryName),
-    title: shownText(r.Title),
-    author: shownText(r.CreaterName),
-    cover: serverAddress(shownText(r.ImgUrl)),
-    time: shownText(r.CreateTime),
-    ArticleUrl: shownText(r.ArticleUrl),
+    guid: shownText(row.Id),
+    catogoryName: shownText(row.CategoryName),
+    title: shownText(row.Title),
+    author: shownText(row.CreaterName),
+    cover: serverAddress(shownText(row.ImgUrl)),
+    time: shownText(row.CreateTime),
+    ArticleUrl: shownText(row.ArticleUrl),
   };
 }
 

@@ -15,9 +15,6 @@ import { close, fire, type AppWindow } from '../platform/windows';
 import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT, serverAddress } from './server';
 import { EVENT_REFRESH, openLogin } from './navigation';
 
-export const FEED_ENDPOINT = endpoints.interactGetList;
-export const POST_BY_ID_ENDPOINT = endpoints.interactGetInteractById;
-
 export { RIDE_SHARE_KIND, rideShareText };
 export type { Interaction, InteractionReply, RideShareInfo };
 

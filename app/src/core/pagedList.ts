@@ -1,7 +1,15 @@
 // The controller behind every paged list screen: page 1 on open and on pull-down replaces the rows,
 // a pull-up appends the next page, a page that comes back empty ends the list.
 import { reactive } from 'vue';
-import { PAGE_SIZE } from '@lunqar/contract';
+import {
+  PAGE_SIZE,
+  type FieldsOf,
+  type ListEndpoint,
+  type PageFields,
+  type ReplyOf,
+  type RowOf,
+  type RowsAt,
+} from '@lunqar/contract';
 import { isOnline } from '../platform/network';
 import { closeWaiting, toast } from '../platform/dialogs';
 import type { AppWindow } from '../platform/windows';
@@ -10,8 +18,7 @@ import {
   CODE_SESSION_GONE,
   OFFLINE_LIST_TEXT,
   SERVER_ERROR_TEXT,
-  postUnchecked,
-  type FormFields,
+  post,
   type ServerReply,
 } from './server';
 import { LoginOut, openLogin } from './navigation';
@@ -27,24 +34,41 @@ export type SessionGoneReaction = 'LoginOut' | 'login' | 'nothing' | ((reply: Se
 /** Reaction to any other code but 1: toast of `msg`, or nothing. */
 export type RefusalReaction = 'toast' | 'nothing' | ((reply: ServerReply) => void);
 
-export interface PagedListConfig<Row, ServerRow = Row> {
-  readonly endpoint: string;
-  /** The fields sent beside `page` and `rows`, read afresh for every request. */
-  readonly fields?: (page: number) => FormFields;
-  /** Where the rows are in the reply: the array `data.rows`, or `data` itself. */
-  readonly rowsAt: 'data.rows' | 'data';
-  /** Turns one server row into one display row. */
-  readonly convert?: (row: ServerRow) => Row;
+/** What a list screen sends beside `page` and `rows`: its endpoint's other fields. */
+type ListFields<E extends ListEndpoint> = Omit<FieldsOf<E>, keyof PageFields>;
+
+interface ListSettings<E extends ListEndpoint> {
+  readonly endpoint: E;
+  /** Where the rows are in the reply: the array `data.rows`, or `data` itself, as the endpoint answers. */
+  readonly rowsAt: RowsAt<E>;
   readonly timeoutMs: number | ((page: number) => number);
   readonly layout: ListLayout;
   readonly onSessionGone: SessionGoneReaction;
   readonly onRefusal: RefusalReaction;
   readonly pageSize?: number;
   /** Sees every code-1 reply after its rows are applied (to keep `data.total`, say). */
-  readonly onPage?: (reply: ServerReply, page: number) => void;
+  readonly onPage?: (reply: ServerReply<ReplyOf<E>>, page: number) => void;
   /** The window of the screen, for `LoginOut`; by default the current window. */
   readonly window?: () => AppWindow | null;
 }
+
+type FieldsFunction<E extends ListEndpoint> = (page: number) => ListFields<E>;
+/** The fields, read afresh for every request; left out only where the endpoint asks for none. */
+type FieldsSetting<E extends ListEndpoint> =
+  Record<never, never> extends ListFields<E>
+    ? { readonly fields?: FieldsFunction<E> }
+    : { readonly fields: FieldsFunction<E> };
+
+type Convert<E extends ListEndpoint, Row> = (row: RowOf<E>) => Row;
+/** Turns one server row into one display row; left out only where the server's rows are the display rows. */
+type ConvertSetting<E extends ListEndpoint, Row> = [RowOf<E>] extends [Row]
+  ? { readonly convert?: Convert<E, Row> }
+  : { readonly convert: Convert<E, Row> };
+
+/** A list's settings, typed by its endpoint: the fields it sends and the rows it is answered. */
+export type PagedListConfig<E extends ListEndpoint, Row = RowOf<E>> = ListSettings<E> &
+  FieldsSetting<E> &
+  ConvertSetting<E, Row>;
 
 export interface PagedListState<Row> {
   rows: Row[];
@@ -60,18 +84,18 @@ export interface PagedListState<Row> {
   pullupFailed: boolean;
 }
 
-function rowsOf(reply: ServerReply, rowsAt: 'data.rows' | 'data'): unknown[] {
+function rowsOf<E extends ListEndpoint>(reply: ServerReply<ReplyOf<E>>, rowsAt: RowsAt<E>): RowOf<E>[] {
   const data: unknown = reply.data;
   const rows = rowsAt === 'data' ? data : (data as { rows?: unknown } | null | undefined)?.rows;
   // A code-1 reply without an array shows as an empty page rather than breaking the screen.
-  return Array.isArray(rows) ? rows : [];
+  return Array.isArray(rows) ? (rows as RowOf<E>[]) : [];
 }
 
-export class PagedList<Row, ServerRow = Row> {
+export class PagedList<E extends ListEndpoint, Row = RowOf<E>> {
   readonly state: PagedListState<Row>;
   readonly pageSize: number;
 
-  constructor(readonly config: PagedListConfig<Row, ServerRow>) {
+  constructor(readonly config: PagedListConfig<E, Row>) {
     this.pageSize = config.pageSize ?? PAGE_SIZE;
     this.state = reactive({
       rows: [],
@@ -144,15 +168,19 @@ export class PagedList<Row, ServerRow = Row> {
     );
   }
 
-  private request(page: number): Promise<ServerReply> {
+  private request(page: number): Promise<ServerReply<ReplyOf<E>>> {
     const { config } = this;
     const timeout = typeof config.timeoutMs === 'function' ? config.timeoutMs(page) : config.timeoutMs;
-    return postUnchecked(config.endpoint, { page, rows: this.pageSize, ...config.fields?.(page) }, timeout);
+    // The page fields and the screen's fields together are the endpoint's fields; the compiler cannot
+    // put an `Omit` of a type that depends on `E` back together.
+    const fields = { page, rows: this.pageSize, ...config.fields?.(page) } as FieldsOf<E>;
+    return post(config.endpoint, fields, timeout);
   }
 
-  private convertRows(reply: ServerReply): Row[] {
-    const rows = rowsOf(reply, this.config.rowsAt) as ServerRow[];
+  private convertRows(reply: ServerReply<ReplyOf<E>>): Row[] {
+    const rows = rowsOf<E>(reply, this.config.rowsAt);
     const convert = this.config.convert;
+    // Without a conversion the server's rows are the display rows (`ConvertSetting` holds to that).
     return convert ? rows.map((row) => convert(row)) : (rows as unknown as Row[]);
   }
 

@@ -1,18 +1,19 @@
 // Server access: every call is a form-encoded POST to the server base URL followed by an endpoint path,
 // answered with a `ServerReply`. Screens test `code` themselves.
-import { ReplyCode, type Endpoint, type FieldsOf, type ReplyOf, type ServerReply } from '@lunqar/contract';
-import { settings } from '../settings';
 import {
-  postForm,
-  TransportFailure,
-  isTransportFailure,
-  DEFAULT_TIMEOUT_MS,
+  ReplyCode,
+  type Endpoint,
+  type FieldsOf,
   type FormFields,
-} from '../platform/http';
+  type ReplyOf,
+  type ServerReply,
+} from '@lunqar/contract';
+import { settings } from '../settings';
+import { postForm, TransportFailure, isTransportFailure, DEFAULT_TIMEOUT_MS } from '../platform/http';
 import { callerWindow, whileOpen } from '../platform/windows';
 
 export { TransportFailure, isTransportFailure };
-export type { FormFields, ServerReply };
+export type { ServerReply };
 export { GetDomainToken, GetUserId } from './session';
 
 export const CODE_OK = ReplyCode.ok;
@@ -87,7 +88,7 @@ export function post<E extends Endpoint>(
   return postUnchecked(endpoint, fields, timeoutMs) as Promise<ServerReply<ReplyOf<E>>>;
 }
 
-/** `post` for shared code that is handed its endpoint as text (the paged lists): the data is unknown. */
+/** `post` for an endpoint given as text, outside the contract: the fields are any, the data is unknown. */
 export function postUnchecked(
   endpoint: string,
   fields: FormFields,

@@ -1,9 +1,9 @@
 // The referral code screen: the member's referral QR code, a picture the server makes.
 import { ref } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { toast } from '../platform/dialogs';
 import { CODE_OK, GetDomainToken, post, SERVER_ERROR_TEXT } from '../core/server';
 import { LoginOut, openLogin } from '../core/navigation';
-import { QR_CODE_ENDPOINT } from '../core/rewards';
 import { shownText } from '../core/text';
 import type { AppWindow } from '../platform/windows';
 
@@ -20,7 +20,7 @@ export function useQrCode(win: () => AppWindow | null) {
   async function load(): Promise<void> {
     let reply;
     try {
-      reply = await post(QR_CODE_ENDPOINT, { token: GetDomainToken() }, 30000);
+      reply = await post(endpoints.userGetQrCode, { token: GetDomainToken() }, 30000);
     } catch {
       loading.value = false;
       toast(SERVER_ERROR_TEXT);

@@ -1,5 +1,6 @@
 // Form-encoded POST with a time-out and a JSON reply. Every failure rejects with a `TransportFailure`
 // of one of five kinds, so callers have a single error path whatever went wrong.
+import type { FormFields } from '@lunqar/contract';
 
 export type TransportFailureKind = 'timeout' | 'error' | 'abort' | 'parsererror' | 'null';
 
@@ -44,16 +45,13 @@ export function isTransportFailure(value: unknown): value is TransportFailure {
   return value instanceof TransportFailure;
 }
 
-/**
- * A form field value. `null` is written as the empty value (`name=`), the way form serialisers
- * conventionally write it; `undefined` leaves the field out.
- */
-type FieldValue = string | number | boolean | null | undefined;
-export type FormFields = Readonly<Record<string, FieldValue>>;
-
 /** Limit for calls that give no time-out of their own. */
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
+/**
+ * The form body of `fields`. `null` is written as the empty value (`name=`), the way form serialisers
+ * conventionally write it; `undefined` leaves the field out.
+ */
 export function encodeForm(fields: FormFields): string {
   const body = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) {

@@ -72,7 +72,7 @@ async function publish(title: string, rideShare = false): Promise<number> {
 
 async function feed(
   state = { kind: '' as const, search: '' },
-): Promise<PagedList<InteractionRow, Interaction>> {
+): Promise<PagedList<typeof endpoints.interactGetList, InteractionRow>> {
   const list = new PagedList(feedListConfig(state));
   await list.pulldownRefresh();
   return list;

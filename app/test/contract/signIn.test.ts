@@ -1,6 +1,6 @@
 // The sign-in against the real server: the page the sign-in screen frames, the calls its script makes
 // with the token the screen hands it, and the points record that lists the sign-in.
-import { endpoints, ReplyCode, type SignInRecord } from '@lunqar/contract';
+import { endpoints, ReplyCode } from '@lunqar/contract';
 import { describe, expect, it } from 'vitest';
 import { PagedList } from '../../src/core/pagedList';
 import { GetDomainToken, post } from '../../src/core/server';
@@ -44,7 +44,7 @@ describe('the sign-in', () => {
     });
     expect((await post(endpoints.signinCreate, fields, 15_000)).code).toBe(ReplyCode.refused);
 
-    const record = new PagedList<SignInRecord>({
+    const record = new PagedList({
       endpoint: endpoints.signinGetlistbypager,
       fields: () => ({ token: GetDomainToken() }),
       rowsAt: 'data',

@@ -8,6 +8,7 @@
 //   await tp.flush();
 //   expect(tp.requestsTo('api/user/login')[0]?.fields).toEqual({ ... });
 //   tp.uninstall();
+import type { FormFields } from '@lunqar/contract';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { settings } from '../../src/settings';
@@ -15,7 +16,6 @@ import {
   encodeForm,
   setHttpProvider,
   TransportFailure,
-  type FormFields,
   type HttpProvider,
   type TransportFailureKind,
 } from '../../src/platform/http';

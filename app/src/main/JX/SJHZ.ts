@@ -28,7 +28,7 @@ export function merchantCard(card: BusinessCard): BusinessCard {
   };
 }
 
-export function merchantListConfig(): PagedListConfig<BusinessCard> {
+export function merchantListConfig(): PagedListConfig<typeof endpoints.sjhzGetList> {
   return {
     endpoint: endpoints.sjhzGetList,
     // Only the first page carries the (empty) query.

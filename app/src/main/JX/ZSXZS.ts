@@ -5,15 +5,10 @@ import { download } from '../../platform/downloader';
 import { saveToGallery } from '../../platform/gallery';
 import { copyText } from '../../platform/clipboard';
 import { launchApp } from '../../platform/launcher';
+import { endpoints, PROMOTION_CATEGORY, type PromotionItem } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken, post, SERVER_ERROR_TEXT, serverAddress } from '../../core/server';
-import {
-  PROMOTION_CATEGORY,
-  PROMOTION_LIST_ENDPOINT,
-  UPDATE_CLICK_ENDPOINT,
-  type PromotionItem,
-} from '../../core/rewards';
-import { shownText } from '../../core/text';
+import { shownText, type Unchecked } from '../../core/text';
 import { settings } from '../../settings';
 
 export const SAVED_TEXT = '图片已保存本地。';
@@ -43,7 +38,7 @@ function names(url: string, kinds: readonly string[]): boolean {
   return kinds.some((kind) => rest.includes(kind));
 }
 
-export function promotionRow(item: PromotionItem): PromotionRow {
+export function promotionRow(item: Unchecked<PromotionItem>): PromotionRow {
   // The kind is told from the address as sent; what is loaded is that address on the server.
   const sent = shownText(item.ImgUrl);
   const url = serverAddress(sent);
@@ -58,9 +53,9 @@ export function promotionRow(item: PromotionItem): PromotionRow {
   };
 }
 
-export function promotionListConfig(): PagedListConfig<PromotionRow, PromotionItem> {
+export function promotionListConfig(): PagedListConfig<typeof endpoints.zsxzsGetList, PromotionRow> {
   return {
-    endpoint: PROMOTION_LIST_ENDPOINT,
+    endpoint: endpoints.zsxzsGetList,
     fields: () => ({ token: GetDomainToken(), queryStr: '', categoryId: PROMOTION_CATEGORY }),
     rowsAt: 'data.rows',
     convert: promotionRow,
@@ -74,7 +69,7 @@ export function promotionListConfig(): PagedListConfig<PromotionRow, PromotionIt
 function countUse(row: PromotionRow): void {
   row.clicks += 1;
   // The count goes on without waiting; only a failure of the request is told.
-  post(UPDATE_CLICK_ENDPOINT, { id: row.id, token: GetDomainToken() }, 4000).catch(() =>
+  post(endpoints.articleUpdateClick, { id: row.id, token: GetDomainToken() }, 4000).catch(() =>
     toast(SERVER_ERROR_TEXT),
   );
 }

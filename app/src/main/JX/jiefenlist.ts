@@ -1,12 +1,13 @@
 // "积分明细": the points record, the member's sign-ins one by one.
+import { endpoints, type SignInRecord } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken } from '../../core/server';
-import { dateOf, POINTS_LIST_ENDPOINT, type PointsEntry } from '../../core/rewards';
-import { shownText } from '../../core/text';
+import { dateOf } from '../../core/rewards';
+import { shownText, type Unchecked } from '../../core/text';
 
-export function pointsListConfig(): PagedListConfig<PointsEntry> {
+export function pointsListConfig(): PagedListConfig<typeof endpoints.signinGetlistbypager> {
   return {
-    endpoint: POINTS_LIST_ENDPOINT,
+    endpoint: endpoints.signinGetlistbypager,
     fields: () => ({ token: GetDomainToken() }),
     rowsAt: 'data',
     timeoutMs: 30000,
@@ -16,7 +17,7 @@ export function pointsListConfig(): PagedListConfig<PointsEntry> {
   };
 }
 
-/** What a row shows: the day of the credit and the points. */
-export function pointsRow(entry: PointsEntry): { time: string; amount: string } {
+/** What a row shows: the day of the credit and the points; a field the server left out shows empty. */
+export function pointsRow(entry: Unchecked<SignInRecord>): { time: string; amount: string } {
   return { time: dateOf(entry.CreateTime), amount: shownText(entry.Amount) };
 }

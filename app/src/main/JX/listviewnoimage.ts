@@ -1,5 +1,5 @@
 // The notice list: articles of the category in the extra `newsCategoryName`, twenty a page.
-import { endpoints, type Article } from '@lunqar/contract';
+import { endpoints } from '@lunqar/contract';
 import type { AppWindow } from '../../platform/windows';
 import type { PagedListConfig } from '../../core/pagedList';
 import { NEWS_DETAIL_NOIMAGE_ID } from '../../routes';
@@ -10,7 +10,7 @@ import { convert, openArticleItem, type ArticleItem } from '../../core/article';
 export function noticeListConfig(
   extras: { readonly newsCategoryName?: unknown },
   win: () => AppWindow | null,
-): PagedListConfig<ArticleItem, Article> {
+): PagedListConfig<typeof endpoints.articleGetlist, ArticleItem> {
   const categoryId = shownText(extras.newsCategoryName);
   return {
     endpoint: endpoints.articleGetlist,

@@ -10,7 +10,6 @@ import iconInteraction from '../../images/wode/xiaoxihudong.png';
 import iconNotice from '../../images/wode/tongzhigonggao.png';
 import iconOther from '../../images/wode/qiandaizi.png';
 
-export const MESSAGES_ENDPOINT = endpoints.userGetmsglist;
 export const INTERACTION_MESSAGE = '消息互动';
 export const NOTICE_MESSAGE = '通知公告';
 const BODY_SHOWN = 25;
@@ -60,9 +59,9 @@ export function messageRow(message: Message): MessageRow {
   };
 }
 
-export function messageListConfig(): PagedListConfig<MessageRow, Message> {
+export function messageListConfig(): PagedListConfig<typeof endpoints.userGetmsglist, MessageRow> {
   return {
-    endpoint: MESSAGES_ENDPOINT,
+    endpoint: endpoints.userGetmsglist,
     fields: () => ({ token: GetDomainToken() }),
     rowsAt: 'data',
     convert: messageRow,

@@ -1,9 +1,9 @@
 // The withdrawal screen: the available amount as the server last sent it, and applying for a
 // withdrawal of the amount typed. The server decides whether it is allowed; the screen shows its word.
 import { reactive } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { alert, toast } from '../../platform/dialogs';
 import { CODE_OK, GetDomainToken, post } from '../../core/server';
-import { USER_INFO_ENDPOINT, WITHDRAWAL_APPLY_ENDPOINT } from '../../core/rewards';
 import { shownText } from '../../core/text';
 import { openRoute } from '../../core/navigation';
 
@@ -33,7 +33,7 @@ export function useWithdrawal() {
   /** The available amount, from the member information; any failure changes and shows nothing. */
   async function loadAmount(): Promise<void> {
     try {
-      const reply = await post(USER_INFO_ENDPOINT, { token: GetDomainToken() }, TIMEOUT_MS);
+      const reply = await post(endpoints.userGetUserInfo, { token: GetDomainToken() }, TIMEOUT_MS);
       if (reply.code === CODE_OK)
         state.waitAmount = shownText((reply.data as { WaitAmount?: unknown } | null)?.WaitAmount);
     } catch {
@@ -50,7 +50,7 @@ export function useWithdrawal() {
     }
     let reply;
     try {
-      reply = await post(WITHDRAWAL_APPLY_ENDPOINT, { token: GetDomainToken(), Money: money }, TIMEOUT_MS);
+      reply = await post(endpoints.moneyApplyCreate, { token: GetDomainToken(), Money: money }, TIMEOUT_MS);
     } catch {
       return;
     }

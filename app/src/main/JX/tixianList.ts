@@ -1,12 +1,13 @@
 // The withdrawal record: the member's applications, newest first.
+import { endpoints, type WithdrawalApplication } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken, serverAddress } from '../../core/server';
-import { dateOf, WITHDRAWAL_LIST_ENDPOINT, type WithdrawalApplication } from '../../core/rewards';
-import { shownText } from '../../core/text';
+import { dateOf } from '../../core/rewards';
+import { shownText, type Unchecked } from '../../core/text';
 
-export function withdrawalListConfig(): PagedListConfig<WithdrawalApplication> {
+export function withdrawalListConfig(): PagedListConfig<typeof endpoints.moneyapplyGetlist> {
   return {
-    endpoint: WITHDRAWAL_LIST_ENDPOINT,
+    endpoint: endpoints.moneyapplyGetlist,
     fields: () => ({ token: GetDomainToken() }),
     rowsAt: 'data',
     timeoutMs: 30000,
@@ -26,7 +27,8 @@ export interface WithdrawalRowView {
   state: string;
 }
 
-export function withdrawalRow(row: WithdrawalApplication): WithdrawalRowView {
+/** What a row shows of an application as the server sent it; a field it left out shows empty. */
+export function withdrawalRow(row: Unchecked<WithdrawalApplication>): WithdrawalRowView {
   const reason = shownText(row.Reason);
   const state = shownText(row.StateText);
   return {

@@ -1,14 +1,15 @@
 // "我的业绩": the people the member recommended, each with their state and the commission they brought.
+import { endpoints, type Referral } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken, serverAddress } from '../../core/server';
-import { dateOf, REFERRAL_LIST_ENDPOINT, type Referral } from '../../core/rewards';
-import { shownText } from '../../core/text';
+import { dateOf } from '../../core/rewards';
+import { shownText, type Unchecked } from '../../core/text';
 
 export const ENROLLED = '已报名';
 
-export function referralListConfig(): PagedListConfig<Referral> {
+export function referralListConfig(): PagedListConfig<typeof endpoints.userGetListByRecommender> {
   return {
-    endpoint: REFERRAL_LIST_ENDPOINT,
+    endpoint: endpoints.userGetListByRecommender,
     fields: () => ({ token: GetDomainToken() }),
     rowsAt: 'data',
     timeoutMs: 30000,
@@ -36,7 +37,8 @@ function moneyOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function referralRow(row: Referral): ReferralRowView {
+/** What a row shows of a person as the server sent them; a field it left out shows empty. */
+export function referralRow(row: Unchecked<Referral>): ReferralRowView {
   const isEnroll = shownText(row.IsEnroll);
   const adviser = shownText(row.GuWen);
   return {

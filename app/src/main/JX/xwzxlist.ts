@@ -1,9 +1,9 @@
 // The news list: the category "XWDT", twenty a page; a refused page changes nothing and says nothing.
-import { endpoints, type Article } from '@lunqar/contract';
+import { endpoints } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { ArticleCategory, convert, type ArticleItem } from '../../core/article';
 
-export function newsListConfig(): PagedListConfig<ArticleItem, Article> {
+export function newsListConfig(): PagedListConfig<typeof endpoints.articleGetlist, ArticleItem> {
   return {
     endpoint: endpoints.articleGetlist,
     fields: () => ({ categoryId: ArticleCategory.news }),

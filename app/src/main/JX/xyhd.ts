@@ -11,11 +11,9 @@ import { PagedList, type PagedListConfig } from '../../core/pagedList';
 import { loginGate, openLogin, openRoute } from '../../core/navigation';
 import { CODE_OK, GetDomainToken, GetUserId, post, SERVER_ERROR_TEXT } from '../../core/server';
 import {
-  FEED_ENDPOINT,
   interactionRow,
   replyTo,
   RIDE_SHARE_KIND,
-  type Interaction,
   type InteractionRow,
   type ReplyRow,
   type RideShareInfo,
@@ -32,9 +30,11 @@ export interface FeedState {
  * The feed's list: page 1 with the token and a long time-out, later pages with a short one. Every page
  * carries the token, so that the like marks of later pages are the member's too.
  */
-export function feedListConfig(state: FeedState): PagedListConfig<InteractionRow, Interaction> {
+export function feedListConfig(
+  state: FeedState,
+): PagedListConfig<typeof endpoints.interactGetList, InteractionRow> {
   return {
-    endpoint: FEED_ENDPOINT,
+    endpoint: endpoints.interactGetList,
     fields: () => ({
       userid: GetUserId(),
       queryStr: state.search,
@@ -118,8 +118,7 @@ export async function callAuthor(offer: RideShareInfo): Promise<void> {
 export function useXyhd() {
   const win = useWindow();
   const state = reactive<FeedState>({ kind: '', search: '' });
-  // The list view takes a controller of any server rows; this one's are converted by its config.
-  const list = new PagedList(feedListConfig(state)) as unknown as PagedList<InteractionRow, unknown>;
+  const list = new PagedList(feedListConfig(state));
 
   return {
     win,

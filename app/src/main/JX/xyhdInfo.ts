@@ -1,15 +1,10 @@
 // main/JX/xyhdInfo: one post of the members' board with all its replies, opened from a message of the
 // message center (extra `guid`: the post). The token is read once when the screen opens.
+import { endpoints } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { jsDateFormat } from '../../core/dateFormat';
 import { GetDomainToken } from '../../core/server';
-import {
-  interactionRow,
-  POST_BY_ID_ENDPOINT,
-  replyTo,
-  type Interaction,
-  type InteractionRow,
-} from '../../core/interaction';
+import { interactionRow, replyTo, type InteractionRow } from '../../core/interaction';
 import { shownText } from '../../core/text';
 
 export const REPLY_TIME_PATTERN = 'YYYY-mm-dd HH:MM:SS';
@@ -17,9 +12,9 @@ export const REPLY_TIME_PATTERN = 'YYYY-mm-dd HH:MM:SS';
 export function postDetailConfig(
   postId: string,
   token: string,
-): PagedListConfig<InteractionRow, Interaction> {
+): PagedListConfig<typeof endpoints.interactGetInteractById, InteractionRow> {
   return {
-    endpoint: POST_BY_ID_ENDPOINT,
+    endpoint: endpoints.interactGetInteractById,
     fields: () => ({ id: postId, token }),
     rowsAt: 'data',
     // A ride-share offer shows its fields here too, rather than its JSON text.

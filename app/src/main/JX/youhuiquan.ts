@@ -1,20 +1,10 @@
 // The coupon screen: the member's coupons, usable and used alike, twenty a page, and the heading's
 // number as the server's `total` gives it. Cards only show; nothing here redeems a coupon.
 import { ref } from 'vue';
-import { endpoints } from '@lunqar/contract';
+import { endpoints, type Coupon, type CouponPage } from '@lunqar/contract';
 import type { PagedListConfig } from '../../core/pagedList';
 import { GetDomainToken } from '../../core/server';
-import { shownText } from '../../core/text';
-
-/** One coupon as "api/Discount/GetList" sends it, read with care. */
-interface ServerCoupon {
-  Name?: unknown;
-  Money?: unknown;
-  UseCondition?: unknown;
-  BeginDate?: unknown;
-  EndDate?: unknown;
-  UseState?: unknown;
-}
+import { shownText, type Unchecked } from '../../core/text';
 
 /** A coupon card as the screen draws it. */
 export interface CouponCard {
@@ -29,7 +19,8 @@ export interface CouponCard {
 
 const day = (value: unknown) => shownText(value).slice(0, 10);
 
-export function couponCard(row: ServerCoupon): CouponCard {
+/** A card of a coupon as the server sent it, read with care: a field may be missing or of another type. */
+export function couponCard(row: Unchecked<Coupon>): CouponCard {
   // Only a coupon the server calls unused is usable; a missing value counts as used.
   const usable = row.UseState === false;
   const begin = day(row.BeginDate);
@@ -50,7 +41,7 @@ export function couponHeading(total: string): string {
 
 export function createCouponList() {
   const total = ref('0');
-  const config: PagedListConfig<CouponCard, ServerCoupon> = {
+  const config: PagedListConfig<typeof endpoints.discountGetList, CouponCard> = {
     endpoint: endpoints.discountGetList,
     fields: () => ({ token: GetDomainToken() }),
     rowsAt: 'data.rows',
@@ -60,7 +51,7 @@ export function createCouponList() {
     onSessionGone: 'nothing',
     onRefusal: 'nothing',
     onPage: (reply) => {
-      const data = reply.data as { total?: unknown } | null;
+      const data: Unchecked<CouponPage> | null = reply.data;
       total.value = shownText(data?.total);
     },
   };

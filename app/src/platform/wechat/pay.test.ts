@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
+import { endpoints } from '@lunqar/contract';
 import { installTestPlatform, type ScriptedReply, type TestPlatform } from '../../../test/support/testing';
 import { USER_CANCELED, WeChatFailure, WXPAY_CHANNEL_ID } from './index';
 import { nativePayProvider, type WeChatPlugin } from './native';
 import { showPaySheet, type PaySheetChoice } from './paySheet';
-import { createSandboxPayChannel, PAY_SANDBOX_ORDER_ENDPOINT, PAY_SANDBOX_PAY_ENDPOINT } from './sandboxPay';
+import { createSandboxPayChannel } from './sandboxPay';
 import { back } from '../windows';
 
 const ORDER = {
@@ -41,7 +42,7 @@ describe('the sandbox pay channel', () => {
   }
 
   it('shows the amount and what the order is for as the server says, and pays on "确认支付"', async () => {
-    tp.reply(PAY_SANDBOX_ORDER_ENDPOINT, SHEET_REPLY).reply(PAY_SANDBOX_PAY_ENDPOINT, {
+    tp.reply(endpoints.wxPaySandboxOrder, SHEET_REPLY).reply(endpoints.wxPaySandboxPay, {
       code: 1,
       msg: '支付成功',
     });
@@ -50,8 +51,8 @@ describe('the sandbox pay channel', () => {
     await channel.requestPayment(ORDER);
     expect(shown).toEqual([{ description: 'Lunqar驾校-C2快速班', amountText: '4500.00' }]);
     expect(tp.requests.map((r) => [r.endpoint, r.fields])).toEqual([
-      [PAY_SANDBOX_ORDER_ENDPOINT, { token: 'tok-7', prepayid: 'sbx_abc' }],
-      [PAY_SANDBOX_PAY_ENDPOINT, { token: 'tok-7', prepayid: 'sbx_abc' }],
+      [endpoints.wxPaySandboxOrder, { token: 'tok-7', prepayid: 'sbx_abc' }],
+      [endpoints.wxPaySandboxPay, { token: 'tok-7', prepayid: 'sbx_abc' }],
     ]);
   });
 
@@ -59,7 +60,7 @@ describe('the sandbox pay channel', () => {
     { choice: 'cancel' as const, cancelled: true },
     { choice: 'fail' as const, cancelled: false },
   ])('"$choice" fails the payment without paying (cancelled: $cancelled)', async ({ choice, cancelled }) => {
-    tp.reply(PAY_SANDBOX_ORDER_ENDPOINT, SHEET_REPLY);
+    tp.reply(endpoints.wxPaySandboxOrder, SHEET_REPLY);
     const { channel } = channelAnswering(choice);
     const failure = await channel.requestPayment(ORDER).then(
       () => null,
@@ -67,7 +68,7 @@ describe('the sandbox pay channel', () => {
     );
     expect(failure).toBeInstanceOf(WeChatFailure);
     expect(JSON.stringify(failure).includes(USER_CANCELED)).toBe(cancelled);
-    expect(tp.requestsTo(PAY_SANDBOX_PAY_ENDPOINT)).toEqual([]);
+    expect(tp.requestsTo(endpoints.wxPaySandboxPay)).toEqual([]);
   });
 
   it.each([
@@ -101,8 +102,8 @@ describe('the sandbox pay channel', () => {
     replies: { order?: ScriptedReply; pay?: ScriptedReply };
     message: string;
   }[])('fails for $case with a message of its own', async ({ order, replies, message }) => {
-    if (replies.order) tp.reply(PAY_SANDBOX_ORDER_ENDPOINT, replies.order);
-    if (replies.pay) tp.reply(PAY_SANDBOX_PAY_ENDPOINT, replies.pay);
+    if (replies.order) tp.reply(endpoints.wxPaySandboxOrder, replies.order);
+    if (replies.pay) tp.reply(endpoints.wxPaySandboxPay, replies.pay);
     const { channel } = channelAnswering('pay');
     await expect(channel.requestPayment(order)).rejects.toThrow(message);
   });
@@ -125,8 +126,8 @@ describe('an order paid already', () => {
       sheets: 1,
     },
   ])('$case', async ({ orders, pay, sheets }) => {
-    tp.replyOnce(PAY_SANDBOX_ORDER_ENDPOINT, ...orders);
-    if (pay) tp.reply(PAY_SANDBOX_PAY_ENDPOINT, pay);
+    tp.replyOnce(endpoints.wxPaySandboxOrder, ...orders);
+    if (pay) tp.reply(endpoints.wxPaySandboxPay, pay);
     let shown = 0;
     const channel = createSandboxPayChannel({
       sessionToken: () => 'tok-7',
@@ -137,7 +138,7 @@ describe('an order paid already', () => {
     });
     await expect(channel.requestPayment(ORDER)).resolves.toBeUndefined();
     expect(shown).toBe(sheets);
-    expect(tp.requestsTo(PAY_SANDBOX_PAY_ENDPOINT)).toHaveLength(pay ? 1 : 0);
+    expect(tp.requestsTo(endpoints.wxPaySandboxPay)).toHaveLength(pay ? 1 : 0);
   });
 });
 

@@ -8,8 +8,6 @@ import { isTransportFailure, postForm } from '../http';
 import { paymentCanceled, WeChatFailure, WXPAY_CHANNEL_ID, type PayChannel, type PayProvider } from './index';
 import { showPaySheet, type PaySheetChoice, type PaySheetOrder } from './paySheet';
 
-export const PAY_SANDBOX_ORDER_ENDPOINT = endpoints.wxPaySandboxOrder;
-export const PAY_SANDBOX_PAY_ENDPOINT = endpoints.wxPaySandboxPay;
 const PAY_SANDBOX_TIMEOUT_MS = 15_000;
 /** Code of the failure of "模拟支付失败", as WeChat's SDK reports a failed payment. */
 const PAYMENT_FAILED_CODE = -1;
@@ -66,15 +64,15 @@ export function createSandboxPayChannel(options: SandboxPayOptions = {}): PayCha
       if (typeof prepayid !== 'string' || prepayid === '') throw new WeChatFailure('支付参数不完整');
       // An order that is paid already, here or on another of the member's phones, is paid: it needs
       // no sheet, and a refused second payment of it is no failure.
-      const { data } = await ask(PAY_SANDBOX_ORDER_ENDPOINT, prepayid, sessionToken());
+      const { data } = await ask(endpoints.wxPaySandboxOrder, prepayid, sessionToken());
       if (isPaid(data)) return;
       const choice = await sheet(sheetOrder(data));
       if (choice === 'cancel') throw paymentCanceled();
       if (choice === 'fail') throw new WeChatFailure('沙箱模拟的支付失败', PAYMENT_FAILED_CODE);
       try {
-        await ask(PAY_SANDBOX_PAY_ENDPOINT, prepayid, sessionToken());
+        await ask(endpoints.wxPaySandboxPay, prepayid, sessionToken());
       } catch (refusal) {
-        const now = await ask(PAY_SANDBOX_ORDER_ENDPOINT, prepayid, sessionToken()).catch(() => null);
+        const now = await ask(endpoints.wxPaySandboxOrder, prepayid, sessionToken()).catch(() => null);
         if (now && isPaid(now.data)) return;
         throw refusal;
       }
