@@ -11,6 +11,7 @@ import { registrationRoutes } from './accounts/registration.routes.ts';
 import { SmsCodes } from './accounts/sms-code.service.ts';
 import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
+import { avatarRoutes } from './avatars/avatar.routes.ts';
 import { articleRoutes } from './articles/article.routes.ts';
 import { promotionRoutes } from './articles/promotion.routes.ts';
 import { videoPosterUrl } from './articles/video-poster.ts';
@@ -45,8 +46,8 @@ import { distributionSandboxRoutes } from './services/distribution-sandbox.route
 import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
 import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
 import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
-import { settingsRoutes } from './settings/settings.routes.ts';
-import { signInRoutes } from './sign-in/sign-in.routes.ts';
+import { releaseRoutes } from './releases/release.routes.ts';
+import { checkInRoutes } from './check-in/check-in.routes.ts';
 
 export interface BuildAppOptions {
   config: Config;
@@ -155,7 +156,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(registrationRoutes, ctx);
   await app.register(weChatBindingRoutes, ctx);
   await app.register(articleRoutes, ctx);
-  await app.register(signInRoutes, ctx);
+  await app.register(checkInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
   await app.register(paymentRoutes, ctx);
   await app.register(paymentNotifyRoutes, ctx);
@@ -166,7 +167,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(placeRoutes, ctx);
   await app.register(merchantRoutes, ctx);
   await app.register(interactionRoutes, ctx);
-  await app.register(settingsRoutes, ctx);
+  await app.register(avatarRoutes, ctx);
+  await app.register(releaseRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);
