@@ -8,6 +8,7 @@ import { accountRoutes } from './accounts/account.routes.ts';
 import { PASSWORD_CHANGE_FAILURE_LIMIT } from './accounts/account.service.ts';
 import { Passwords } from './accounts/password.ts';
 import { registrationRoutes } from './accounts/registration.routes.ts';
+import { sessionMemberOf } from './accounts/session.service.ts';
 import { SmsCodes } from './accounts/sms-code.service.ts';
 import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
@@ -25,7 +26,7 @@ import { ClassTypeListCache } from './enrollment/class-type-list-cache.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { paymentNotifyRoutes, paymentRoutes } from './enrollment/payment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
-import type { AppContext } from './http/context.ts';
+import type { AppContext } from './context.ts';
 import { securityEventsTo } from './http/security-events.ts';
 import compression from './http/compression.ts';
 import fieldChecks from './http/field-checks.ts';
@@ -42,10 +43,10 @@ import { rewardsRoutes } from './rewards/rewards.routes.ts';
 import { merchantRoutes } from './places/merchant.routes.ts';
 import { placeRoutes } from './places/place.routes.ts';
 import { createServices, type Services } from './services/index.ts';
-import { distributionSandboxRoutes } from './services/distribution-sandbox.routes.ts';
-import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
-import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
-import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
+import { distributionSandboxRoutes } from './sandboxes/distribution-sandbox.routes.ts';
+import { smsOutboxRoutes } from './sandboxes/sms-outbox.routes.ts';
+import { weChatPaySandboxRoutes } from './sandboxes/wechat-pay-sandbox.routes.ts';
+import { weChatSandboxRoutes } from './sandboxes/wechat-sandbox.routes.ts';
 import { releaseRoutes } from './releases/release.routes.ts';
 import { checkInRoutes } from './check-in/check-in.routes.ts';
 
@@ -150,7 +151,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
-  await app.register(routeAccess, ctx);
+  await app.register(routeAccess, { memberOf: sessionMemberOf(ctx.db, config) });
 
   await app.register(accountRoutes, ctx);
   await app.register(registrationRoutes, ctx);

@@ -7,7 +7,7 @@ import { insertLedgerEntry } from '../src/rewards/ledger.repository.ts';
 import { balancesOf } from '../src/rewards/ledger.service.ts';
 import { referralCodeOf } from '../src/rewards/referral.service.ts';
 import type { WeChatProvider } from '../src/services/wechat.ts';
-import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
+import { WeChatSandbox } from '../src/sandboxes/wechat-sandbox.ts';
 import { anyString, login, post } from './helpers.ts';
 import {
   postRoutePaths,

@@ -2,7 +2,8 @@
 import { endpoints, type HeadPicData } from '@lunqar/contract';
 import { absoluteUrl } from '../lib/format.ts';
 import { answer } from '../http/envelope.ts';
-import { defineRoutes, originOf } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';

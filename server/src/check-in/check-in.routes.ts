@@ -5,7 +5,7 @@ import { endpoints, type SignInMonth as MonthReply, type SignInRecord } from '@l
 import { readFileSync } from 'node:fs';
 import { localDay, showTime } from '../lib/format.ts';
 import { answer, ok } from '../http/envelope.ts';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';

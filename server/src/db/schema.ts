@@ -22,7 +22,7 @@ import type { ReferralCodeTable } from '../rewards/referral-code.table.ts';
 import type { WithdrawalTable } from '../rewards/withdrawal.table.ts';
 import type { ArticleClickTable } from '../articles/article-click.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
-import type { PaySandboxTradeTable } from '../services/pay-sandbox.table.ts';
+import type { PaySandboxTradeTable } from '../sandboxes/pay-sandbox.table.ts';
 import type { ReleaseTable } from '../releases/release.table.ts';
 import type { SignInTable } from '../check-in/check-in.table.ts';
 

@@ -4,7 +4,7 @@
 // WeChat Pay whether to deliver again.
 import { endpoints, type AppPayOrder } from '@lunqar/contract';
 import type { FastifyReply } from 'fastify';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';

@@ -3,7 +3,8 @@
 import { endpoints, type AppVersionInfo } from '@lunqar/contract';
 import { absoluteUrl } from '../lib/format.ts';
 import { ok, refuse } from '../http/envelope.ts';
-import { defineRoutes, originOf } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { shortText, tokenField } from '../http/fields.ts';
 import { newerResourcePackage, newestInstaller } from './release.service.ts';
