@@ -9,7 +9,7 @@ import { PASSWORD_CHANGE_FAILURE_LIMIT } from './accounts/account.service.ts';
 import { Passwords } from './accounts/password.ts';
 import { registrationRoutes } from './accounts/registration.routes.ts';
 import { sessionMemberOf } from './accounts/session.service.ts';
-import { SmsCodes } from './accounts/sms-code.service.ts';
+import { smsCodeContext } from './accounts/sms-code.service.ts';
 import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
 import { avatarRoutes } from './avatars/avatar.routes.ts';
@@ -21,7 +21,7 @@ import { interactionRoutes } from './community/interaction.routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { couponRoutes } from './enrollment/coupon.routes.ts';
-import { Enrollments } from './enrollment/enrollment.service.ts';
+import { enrollmentContext } from './enrollment/enrollment.service.ts';
 import { ClassTypeListCache } from './enrollment/class-type-list-cache.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { paymentNotifyRoutes, paymentRoutes } from './enrollment/payment.routes.ts';
@@ -72,7 +72,7 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
     db,
     services,
     passwords: options.passwords ?? new Passwords(),
-    smsCodes: new SmsCodes({
+    smsCodes: smsCodeContext({
       provider: services.sms,
       secret: config.smsCodeSecret,
       rules: {
@@ -107,7 +107,7 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
     requestRate: new RequestRate(db),
     events: securityEventsTo(log),
     articleLists: new ArticleListCache(generationsOf(db)),
-    enrollments: new Enrollments({
+    enrollments: enrollmentContext({
       db,
       pay: services.pay,
       timeZone: config.timeZone,

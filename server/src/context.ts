@@ -5,7 +5,7 @@ import type { AccountContext } from './accounts/account.service.ts';
 import type { ArticleListCache } from './articles/article-list-cache.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
-import type { Enrollments } from './enrollment/enrollment.service.ts';
+import type { EnrollmentContext } from './enrollment/enrollment.service.ts';
 import type { ClassTypeListCache } from './enrollment/class-type-list-cache.ts';
 import type { RequestRate } from './limits/request-rate.ts';
 import type { Services } from './services/index.ts';
@@ -19,7 +19,7 @@ export interface AppContext extends AccountContext {
   requestRate: RequestRate;
   articleLists: ArticleListCache;
   /** Enrollments and their payments. */
-  enrollments: Enrollments;
+  enrollments: EnrollmentContext;
   /** The server's log, for what a feature must tell the operator. */
   log: Logger;
   classTypeLists: ClassTypeListCache;
