@@ -45,6 +45,37 @@ const vantLibrary = {
   message: "Import the component from its own module, as in import { Button } from 'vant/es/button'.",
 };
 
+/**
+ * The server's folders above the shared layers: the features (each with its tables, SQL, rules and
+ * routes), the sandboxes with their pages, demo content, the admin tool, and the files that assemble
+ * them (app.ts, context.ts, main.ts).
+ */
+const serverFeatureFolders = [
+  'accounts',
+  'articles',
+  'avatars',
+  'check-in',
+  'community',
+  'enrollment',
+  'places',
+  'releases',
+  'rewards',
+  'sandboxes',
+  'seed',
+  'admin',
+];
+const sharedLayerMessage =
+  'http/, db/, lib/ and cache/ are shared by every feature: a feature hands them what they need, ' +
+  'through options or a function it registers, instead of their importing it.';
+const featuresFromSharedLayers = {
+  group: serverFeatureFolders.map((folder) => `**/${folder}/**`),
+  message: sharedLayerMessage,
+};
+const assemblyFromSharedLayers = {
+  regex: '^(\\.\\./)+(app|context|main)\\.ts$',
+  message: sharedLayerMessage,
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -135,6 +166,31 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { paths: [vantLibrary], patterns: [screensFromShared, loaderMapOutsideBoot] },
+      ],
+    },
+  },
+  {
+    files: ['server/src/{http,db,lib,cache}/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [featuresFromSharedLayers, assemblyFromSharedLayers] },
+      ],
+    },
+  },
+  // The schema names every table, so it alone takes the row types from the features' table files.
+  {
+    files: ['server/src/db/schema.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { ...featuresFromSharedLayers, group: [...featuresFromSharedLayers.group, '!**/*.table.ts'] },
+            { group: ['**/*.table.ts'], allowTypeImports: true, message: 'The schema takes only row types.' },
+            assemblyFromSharedLayers,
+          ],
+        },
       ],
     },
   },

@@ -8,9 +8,11 @@ import { accountRoutes } from './accounts/account.routes.ts';
 import { PASSWORD_CHANGE_FAILURE_LIMIT } from './accounts/account.service.ts';
 import { Passwords } from './accounts/password.ts';
 import { registrationRoutes } from './accounts/registration.routes.ts';
-import { SmsCodes } from './accounts/sms-code.service.ts';
+import { sessionMemberOf } from './accounts/session.service.ts';
+import { smsCodeContext } from './accounts/sms-code.service.ts';
 import { weChatBindingRoutes } from './accounts/wechat-binding.routes.ts';
 import { ArticleListCache } from './articles/article-list-cache.ts';
+import { avatarRoutes } from './avatars/avatar.routes.ts';
 import { articleRoutes } from './articles/article.routes.ts';
 import { promotionRoutes } from './articles/promotion.routes.ts';
 import { videoPosterUrl } from './articles/video-poster.ts';
@@ -19,12 +21,12 @@ import { interactionRoutes } from './community/interaction.routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import { couponRoutes } from './enrollment/coupon.routes.ts';
-import { Enrollments } from './enrollment/enrollment.service.ts';
+import { enrollmentContext } from './enrollment/enrollment.service.ts';
 import { ClassTypeListCache } from './enrollment/class-type-list-cache.ts';
 import { enrollmentRoutes } from './enrollment/enrollment.routes.ts';
 import { paymentNotifyRoutes, paymentRoutes } from './enrollment/payment.routes.ts';
 import { createServerLog, type LogOptions } from './http/access-log.ts';
-import type { AppContext } from './http/context.ts';
+import type { AppContext } from './context.ts';
 import { securityEventsTo } from './http/security-events.ts';
 import compression from './http/compression.ts';
 import fieldChecks from './http/field-checks.ts';
@@ -41,12 +43,12 @@ import { rewardsRoutes } from './rewards/rewards.routes.ts';
 import { merchantRoutes } from './places/merchant.routes.ts';
 import { placeRoutes } from './places/place.routes.ts';
 import { createServices, type Services } from './services/index.ts';
-import { distributionSandboxRoutes } from './services/distribution-sandbox.routes.ts';
-import { smsOutboxRoutes } from './services/sms-outbox.routes.ts';
-import { weChatPaySandboxRoutes } from './services/wechat-pay-sandbox.routes.ts';
-import { weChatSandboxRoutes } from './services/wechat-sandbox.routes.ts';
-import { settingsRoutes } from './settings/settings.routes.ts';
-import { signInRoutes } from './sign-in/sign-in.routes.ts';
+import { distributionSandboxRoutes } from './sandboxes/distribution-sandbox.routes.ts';
+import { smsOutboxRoutes } from './sandboxes/sms-outbox.routes.ts';
+import { weChatPaySandboxRoutes } from './sandboxes/wechat-pay-sandbox.routes.ts';
+import { weChatSandboxRoutes } from './sandboxes/wechat-sandbox.routes.ts';
+import { releaseRoutes } from './releases/release.routes.ts';
+import { checkInRoutes } from './check-in/check-in.routes.ts';
 
 export interface BuildAppOptions {
   config: Config;
@@ -70,7 +72,7 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
     db,
     services,
     passwords: options.passwords ?? new Passwords(),
-    smsCodes: new SmsCodes({
+    smsCodes: smsCodeContext({
       provider: services.sms,
       secret: config.smsCodeSecret,
       rules: {
@@ -105,7 +107,7 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
     requestRate: new RequestRate(db),
     events: securityEventsTo(log),
     articleLists: new ArticleListCache(generationsOf(db)),
-    enrollments: new Enrollments({
+    enrollments: enrollmentContext({
       db,
       pay: services.pay,
       timeZone: config.timeZone,
@@ -149,13 +151,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(staticFiles, { config });
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
-  await app.register(routeAccess, ctx);
+  await app.register(routeAccess, { memberOf: sessionMemberOf(ctx.db, config) });
 
   await app.register(accountRoutes, ctx);
   await app.register(registrationRoutes, ctx);
   await app.register(weChatBindingRoutes, ctx);
   await app.register(articleRoutes, ctx);
-  await app.register(signInRoutes, ctx);
+  await app.register(checkInRoutes, ctx);
   await app.register(enrollmentRoutes, ctx);
   await app.register(paymentRoutes, ctx);
   await app.register(paymentNotifyRoutes, ctx);
@@ -166,7 +168,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(placeRoutes, ctx);
   await app.register(merchantRoutes, ctx);
   await app.register(interactionRoutes, ctx);
-  await app.register(settingsRoutes, ctx);
+  await app.register(avatarRoutes, ctx);
+  await app.register(releaseRoutes, ctx);
   await app.register(smsOutboxRoutes, ctx);
   await app.register(weChatSandboxRoutes, ctx);
   await app.register(weChatPaySandboxRoutes, ctx);

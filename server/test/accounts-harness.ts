@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/seed/index.ts';
 import { createServices } from '../src/services/index.ts';
-import type { SmsOutbox } from '../src/services/sms-outbox.ts';
+import type { SmsOutbox } from '../src/sandboxes/sms-outbox.ts';
 import type { WeChatProvider } from '../src/services/wechat.ts';
 import {
   DEMO_PASSWORD,

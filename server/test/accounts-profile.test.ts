@@ -2,12 +2,12 @@ import { ReplyCode } from '@lunqar/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { insertMember } from '../src/accounts/member.repository.ts';
-import { recordSignIn } from '../src/sign-in/sign-in.repository.ts';
+import { recordSignIn } from '../src/check-in/check-in.repository.ts';
 import { insertLedgerEntry } from '../src/rewards/ledger.repository.ts';
 import { balancesOf } from '../src/rewards/ledger.service.ts';
 import { referralCodeOf } from '../src/rewards/referral.service.ts';
 import type { WeChatProvider } from '../src/services/wechat.ts';
-import { WeChatSandbox } from '../src/services/wechat-sandbox.ts';
+import { WeChatSandbox } from '../src/sandboxes/wechat-sandbox.ts';
 import { anyString, login, post } from './helpers.ts';
 import {
   postRoutePaths,

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMemberForLogin } from '../src/accounts/member.repository.ts';
 import { ENROLL_REFUSALS } from '../src/enrollment/enrollment.service.ts';
-import { PAY_SANDBOX_REFUSALS } from '../src/services/wechat-pay-sandbox.routes.ts';
+import { PAY_SANDBOX_REFUSALS } from '../src/sandboxes/wechat-pay-sandbox.routes.ts';
 import { localDateTime } from '../src/lib/format.ts';
 import {
   adviserId,

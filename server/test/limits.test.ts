@@ -4,6 +4,7 @@ import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
 import { FailureLock, settleTries, takeTries } from '../src/limits/failure-lock.ts';
+import { lockKey } from '../src/limits/limits.repository.ts';
 import { RequestRate } from '../src/limits/request-rate.ts';
 
 let db: Kysely<Database>;
@@ -148,5 +149,20 @@ describe('request rate', () => {
     expect(await rate.allow('route\n10.0.0.2', 10, 60_000)).toBe(true);
     now += 60_000;
     expect(await rate.allow('route\n10.0.0.1', 10, 60_000)).toBe(true);
+  });
+});
+
+describe('key lock', () => {
+  it('writes the row of its key in the transaction that takes it, and only there', async () => {
+    const row = () => db.selectFrom('key_lock').selectAll().where('name', '=', 'test-key').executeTakeFirst();
+    await db.transaction().execute((trx) => lockKey(trx, 'test-key', 5));
+    expect(await row()).toEqual({ name: 'test-key', at_ms: 5 });
+    await db.transaction().execute((trx) => lockKey(trx, 'test-key', 9));
+    expect(await row()).toEqual({ name: 'test-key', at_ms: 9 });
+
+    // Outside a transaction the row would lock nothing, so the type refuses the database itself
+    // (npm run check fails should lockKey ever accept it).
+    // @ts-expect-error lockKey takes a transaction, not the database
+    void (() => lockKey(db, 'test-key', 1));
   });
 });

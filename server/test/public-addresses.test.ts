@@ -2,7 +2,7 @@
 // when it is set; else the request's own origin only when PUBLIC_ORIGINS names it; else they stay
 // relative to the server. The Host header alone never makes them, also not through a cached page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerRelease } from '../src/settings/release.service.ts';
+import { registerRelease } from '../src/releases/release.service.ts';
 import { envelopeOf, login, matching, startTestServer, type TestServer } from './helpers.ts';
 
 type Shown = Record<'avatar' | 'feedAvatar' | 'article' | 'installer' | 'resourcePackage', string>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/accounts/password.ts';
 import { loggableUrl } from '../src/http/access-log.ts';
 import { absoluteUrl, localDateTime, localDay, showTime, yuanNumber, yuanText } from '../src/lib/format.ts';
-import { calendarMonth } from '../src/sign-in/calendar.ts';
+import { calendarMonth } from '../src/check-in/calendar.ts';
 
 describe('money', () => {
   it.each([

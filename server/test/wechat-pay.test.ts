@@ -7,7 +7,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Enrollments, ENROLL_REFUSALS } from '../src/enrollment/enrollment.service.ts';
+import {
+  ENROLL_REFUSALS,
+  enrollmentContext,
+  settleOpenOrders,
+} from '../src/enrollment/enrollment.service.ts';
 import { PAY_NOTIFY_PATH } from '../src/enrollment/payment.routes.ts';
 import { WeChatPayClient } from '../src/services/wechat-pay.ts';
 import {
@@ -267,7 +271,7 @@ describe('settling and closing by asking WeChat Pay', () => {
     const log = { error: () => undefined, warn: () => undefined };
     // Only the job's clock moves: the signatures with WeChat Pay keep to the real one.
     const pay = new WeChatPayClient({ ...server.config.pay.wechatPay! });
-    return new Enrollments({
+    return enrollmentContext({
       db: server.db,
       pay,
       timeZone: 'Asia/Shanghai',
@@ -286,11 +290,11 @@ describe('settling and closing by asking WeChat Pay', () => {
     const queries = () =>
       fake.calls.filter((call) => call.method === 'GET' && call.path.includes(outTradeNo));
 
-    await jobAt(later(10_000)).settleOpenOrders();
+    await settleOpenOrders(jobAt(later(10_000)));
     expect(queries()).toEqual([]);
     expect((await enrollmentsOf(server.db, member.id))[0]?.state).toBe('unpaid');
 
-    await jobAt(later(settleAfterMs + 10_000)).settleOpenOrders();
+    await settleOpenOrders(jobAt(later(settleAfterMs + 10_000)));
     expect(queries().map((call) => call.signatureValid)).toEqual([true]);
     const [row] = await enrollmentsOf(server.db, member.id);
     expect([row?.state, row?.order_state, row?.transaction_id]).toEqual([
@@ -303,9 +307,9 @@ describe('settling and closing by asking WeChat Pay', () => {
   it('closes an order still unpaid when it expires, at WeChat Pay and here', async () => {
     const member = await newMember(server);
     const { outTradeNo } = await enrolled(member);
-    await jobAt(later(5 * 60_000)).settleOpenOrders();
+    await settleOpenOrders(jobAt(later(5 * 60_000)));
     expect((await enrollmentsOf(server.db, member.id))[0]?.state).toBe('unpaid');
-    await jobAt(later(31 * 60_000)).settleOpenOrders();
+    await settleOpenOrders(jobAt(later(31 * 60_000)));
     expect(fake.trades.get(outTradeNo)?.trade_state).toBe('CLOSED');
     expect((await enrollmentsOf(server.db, member.id)).map((r) => [r.state, r.closed_reason])).toEqual([
       ['closed', 'expired'],

@@ -6,13 +6,13 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerRelease } from '../../../server/src/settings/release.service.ts';
+import { registerRelease } from '../../../server/src/releases/release.service.ts';
 import {
   generatePublisherKeys,
   packResourcePackage,
   publisherKey,
   sha256Hex,
-} from '../../../server/src/settings/resource-package.ts';
+} from '../../../server/src/releases/resource-package.ts';
 import { checkUpdate } from '../../src/core/resourceUpdate';
 import { GetServeDomainUrl, post } from '../../src/core/server';
 import { storeLoginSession } from '../../src/core/session';

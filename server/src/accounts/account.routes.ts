@@ -3,7 +3,8 @@
 import { endpoints, type LoginData, type ReferrerNames, type UserInfo } from '@lunqar/contract';
 import { absoluteUrl, yuanText } from '../lib/format.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
-import { originOf, perMinute, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf, perMinute } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { scannedText, shortText, tokenField } from '../http/fields.ts';
 import { currentMember, tokenOf } from '../http/route-access.ts';

@@ -36,7 +36,12 @@ import type { Member } from './member.table.ts';
 import type { Passwords } from './password.ts';
 import { deleteOtherSessionsOfMember } from './session.repository.ts';
 import { hashToken, startSession, type DeviceInfo } from './session.service.ts';
-import type { SmsCodes } from './sms-code.service.ts';
+import {
+  checkSmsCode,
+  consumeRegistrationCheck,
+  sendSmsCode,
+  type SmsCodeContext,
+} from './sms-code.service.ts';
 import type { SmsCodePurpose } from './sms-code.table.ts';
 
 /** What the account rules work with. */
@@ -44,7 +49,7 @@ export interface AccountContext {
   config: Pick<Config, 'sessionDays' | 'sessionIdleDays' | 'sessionLimit'>;
   db: Kysely<Database>;
   passwords: Passwords;
-  smsCodes: SmsCodes;
+  smsCodes: SmsCodeContext;
   /** Wrong passwords per phone number and client address, at login and at cancellation. */
   loginLock: FailureLock;
   /** Wrong passwords per phone number from all addresses together; beyond them, login is by SMS code. */
@@ -140,7 +145,7 @@ export async function login(
 
   let memberId: number;
   if (request.type === 2) {
-    const checked = await ctx.smsCodes.check(db, phone, 'login', request.password.trim());
+    const checked = await checkSmsCode(ctx.smsCodes, db, phone, 'login', request.password.trim());
     if (!checked.ok) {
       events({ event: 'login failed', address, phone, reason: checked.msg });
       return checked;
@@ -198,7 +203,7 @@ async function sendCode(
   ctx: AccountContext,
   request: { phone: string; purpose: SmsCodePurpose; address: string },
 ): Promise<Outcome<null>> {
-  const sent = await ctx.smsCodes.send(ctx.db, request);
+  const sent = await sendSmsCode(ctx.smsCodes, ctx.db, request);
   ctx.events({
     event: sent.ok ? 'sms sent' : 'sms refused',
     address: request.address,
@@ -407,7 +412,7 @@ export async function checkRegistrationCode(
 ): Promise<Outcome<string | null>> {
   const phone = phoneNumber(request.phone);
   if (!phone) return refused(PHONE_REFUSAL);
-  return ctx.smsCodes.check(ctx.db, phone, 'register', request.code.trim());
+  return checkSmsCode(ctx.smsCodes, ctx.db, phone, 'register', request.code.trim());
 }
 
 const SELF_REFERRAL = '推荐人不能是自己';
@@ -474,7 +479,7 @@ export async function registerMember(
   const passwordHash = await ctx.passwords.hash(registration.password);
   try {
     const created = await db.transaction().execute(async (trx) => {
-      if (!(await ctx.smsCodes.consumeRegistrationCheck(trx, phone, registration.ticket))) return false;
+      if (!(await consumeRegistrationCheck(ctx.smsCodes, trx, phone, registration.ticket))) return false;
       await insertMember(trx, {
         phone,
         password_hash: passwordHash,

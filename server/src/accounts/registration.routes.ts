@@ -1,7 +1,8 @@
 // The registration endpoints: the phone number check, the SMS code, its check and the account creation.
 import { endpoints } from '@lunqar/contract';
 import { answer, ok } from '../http/envelope.ts';
-import { perMinute, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { perMinute } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { scannedText, shortText } from '../http/fields.ts';
 import {

@@ -5,6 +5,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { readCacheOf } from '../db/read-cache.ts';
 import type { Database } from '../db/schema.ts';
+import type { MemberOf } from '../http/route-access.ts';
 import { lockKey } from '../limits/limits.repository.ts';
 import type { Member } from './member.table.ts';
 import {
@@ -137,4 +138,18 @@ export function memberForTokenAtOnce(
 /** Ends the session of this token, if there is one. */
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   await deleteSession(db, hashToken(token));
+}
+
+declare module '../http/route-access.ts' {
+  // The member that the access check puts on a request is the session's member.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges Member's fields into it
+  interface RequestMember extends Member {}
+}
+
+/** The access check's `memberOf`: the member of a live session, without a promise when that is known. */
+export function sessionMemberOf(
+  db: Kysely<Database>,
+  rules: Pick<SessionRules, 'sessionIdleDays'>,
+): MemberOf {
+  return (token) => memberForTokenAtOnce(db, token, rules) ?? memberForToken(db, token, rules);
 }

@@ -2,7 +2,7 @@
 // provider decides whether it is genuine before anything of it is kept.
 import { endpoints } from '@lunqar/contract';
 import { answer } from '../http/envelope.ts';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';

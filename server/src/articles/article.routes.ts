@@ -3,7 +3,8 @@ import { endpoints, type Article, type ArticleWithBody, type ListPage } from '@l
 import { absoluteUrl, showTime } from '../lib/format.ts';
 import { sendJson } from '../http/compression.ts';
 import { answer, ok } from '../http/envelope.ts';
-import { originOf, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { idField, pageField, rowsField, tokenField } from '../http/fields.ts';
 import type { ArticleSummary } from './article.repository.ts';

@@ -3,7 +3,8 @@
 import { endpoints } from '@lunqar/contract';
 import { ok, refuse } from '../http/envelope.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
-import { originOf, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { idField, pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
 import { absoluteUrl, showTime } from '../lib/format.ts';

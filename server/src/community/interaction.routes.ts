@@ -13,7 +13,8 @@ import {
 import { memberForToken } from '../accounts/session.service.ts';
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
 import { generationsOf } from '../cache/generations.ts';
-import { originOf, defineRoutes, type AppContext } from '../http/context.ts';
+import { defineRoutes, type AppContext } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { idField, pageField, shortText, tokenField } from '../http/fields.ts';

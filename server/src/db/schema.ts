@@ -22,9 +22,9 @@ import type { ReferralCodeTable } from '../rewards/referral-code.table.ts';
 import type { WithdrawalTable } from '../rewards/withdrawal.table.ts';
 import type { ArticleClickTable } from '../articles/article-click.table.ts';
 import type { AppMetaTable } from '../seed/meta.table.ts';
-import type { PaySandboxTradeTable } from '../services/pay-sandbox.table.ts';
-import type { ReleaseTable } from '../settings/release.table.ts';
-import type { SignInTable } from '../sign-in/sign-in.table.ts';
+import type { PaySandboxTradeTable } from '../sandboxes/pay-sandbox.table.ts';
+import type { ReleaseTable } from '../releases/release.table.ts';
+import type { SignInTable } from '../check-in/check-in.table.ts';
 
 export interface Database {
   app_meta: AppMetaTable;

@@ -1,7 +1,7 @@
 // The member's coupons: usable ones first, then used ones; `total` counts the usable ones, which is
 // what the app's heading "可使用的优惠券(N张)" says it shows.
 import { endpoints, type Coupon, type CouponPage } from '@lunqar/contract';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { ok } from '../http/envelope.ts';
 import { pageField, rowsField, tokenField } from '../http/fields.ts';

@@ -4,12 +4,18 @@
 // WeChat Pay whether to deliver again.
 import { endpoints, type AppPayOrder } from '@lunqar/contract';
 import type { FastifyReply } from 'fastify';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { answer, ok, refuse } from '../http/envelope.ts';
 import { idField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
-import { ENROLL_REFUSALS } from './enrollment.service.ts';
+import {
+  cancelEnrollment,
+  enroll,
+  ENROLL_REFUSALS,
+  settleOpenOrders,
+  settlePayment,
+} from './enrollment.service.ts';
 import { readNotification } from './payment-notification.ts';
 import { startSettlementJob } from './settlement-job.ts';
 
@@ -52,7 +58,7 @@ export const paymentRoutes = defineRoutes((app, { config, enrollments, log }) =>
     async (request) => {
       const adviserId = adviserIdOf(request.body.userId);
       if (adviserId === undefined) return refuse(ENROLL_REFUSALS.unknownAdviser);
-      const outcome = await enrollments.enroll(currentMember(request), {
+      const outcome = await enroll(enrollments, currentMember(request), {
         classTypeId: request.body.id,
         adviserId,
       });
@@ -66,13 +72,13 @@ export const paymentRoutes = defineRoutes((app, { config, enrollments, log }) =>
     routePath(endpoints.appPayTestDeleteEnroll),
     { schema: { body: deleteSchema }, config: { access: 'member' } },
     async (request) =>
-      answer(await enrollments.cancel(currentMember(request), request.body.id), '报名已删除'),
+      answer(await cancelEnrollment(enrollments, currentMember(request), request.body.id), '报名已删除'),
   );
 
   let stop: (() => void) | null = null;
   app.addHook('onReady', (done) => {
     stop = startSettlementJob({
-      run: () => enrollments.settleOpenOrders(),
+      run: () => settleOpenOrders(enrollments),
       intervalMs: config.pay.settleIntervalSeconds * 1000,
       onError: (error) => log.error({ err: error }, 'payment settlement failed'),
     });
@@ -109,7 +115,7 @@ export const paymentNotifyRoutes = defineRoutes((app, { enrollments, services, l
         return notifyAnswer(reply, 401, '验证失败');
       }
       if (reading.kind === 'ignored') return notifyAnswer(reply, 200, '成功');
-      const settled = await enrollments.settle(reading.outTradeNo, reading.payment);
+      const settled = await settlePayment(enrollments, reading.outTradeNo, reading.payment);
       if (settled === 'unknown-order' || settled === 'amount-mismatch')
         return notifyAnswer(reply, 400, '订单不符');
       return notifyAnswer(reply, 200, '成功');

@@ -4,10 +4,28 @@
 // so first.
 import type { FastifyPluginCallback, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { memberForToken, memberForTokenAtOnce } from '../accounts/session.service.ts';
-import type { Member } from '../accounts/member.table.ts';
-import type { AppContext } from './context.ts';
 import { sessionGone } from './envelope.ts';
+
+/**
+ * What the access check puts on a member route's request. The feature that keeps the sessions adds its
+ * member's fields to this interface and gives the check its `memberOf`.
+ */
+export interface RequestMember {
+  id: number;
+}
+
+/**
+ * The member of a live session with this token, or undefined. A session known at once to be live is
+ * answered without a promise, since member calls are the app's busiest after the lists.
+ */
+export type MemberOf = (token: string) => RequestMember | undefined | Promise<RequestMember | undefined>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the access check on the routes that need a member. */
+    member: RequestMember | null;
+  }
+}
 
 /** The `token` field of a form body, when it has a plausible shape. */
 export function tokenOf(body: unknown): string | undefined {
@@ -17,40 +35,33 @@ export function tokenOf(body: unknown): string | undefined {
 }
 
 /** The member that the access check put on the request; only for routes declared as member routes. */
-export function currentMember(request: FastifyRequest): Member {
+export function currentMember(request: FastifyRequest): RequestMember {
   if (!request.member)
     throw new Error(`Route ${request.routeOptions.url} reads a member but is not a member route`);
   return request.member;
 }
 
-const routeAccess: FastifyPluginCallback<AppContext> = (app, ctx, done) => {
+const routeAccess: FastifyPluginCallback<{ memberOf: MemberOf }> = (app, { memberOf }, done) => {
   app.decorateRequest('member', null);
 
-  // Member calls are the app's busiest after the lists: a session known at once to be live passes
-  // without a promise; every other answer comes from memberForToken.
   function requireMember(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const token = tokenOf(request.body);
     if (!token) {
       reply.send(sessionGone());
       return;
     }
-    const known = memberForTokenAtOnce(ctx.db, token, ctx.config);
-    if (known) {
-      request.member = known;
+    const admit = (member: RequestMember | undefined) => {
+      if (!member) {
+        reply.send(sessionGone());
+        return;
+      }
+      request.member = member;
       done();
-      return;
-    }
-    memberForToken(ctx.db, token, ctx.config).then(
-      (member) => {
-        if (!member) {
-          reply.send(sessionGone());
-          return;
-        }
-        request.member = member;
-        done();
-      },
-      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
-    );
+    };
+    const found = memberOf(token);
+    if (found instanceof Promise)
+      found.then(admit, (error: unknown) => done(error instanceof Error ? error : new Error(String(error))));
+    else admit(found);
   }
 
   app.addHook('onRoute', (route) => {

@@ -5,7 +5,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import type { ServerLog } from './access-log.ts';
-import type { HeaderSetName } from './context.ts';
+import type { HeaderSetName } from './route-config.ts';
 import { helmetHeaders, type HeaderSet } from './security-headers.ts';
 import { isApiPath, isPageAddress } from './errors.ts';
 

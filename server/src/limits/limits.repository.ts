@@ -1,13 +1,13 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 /**
- * Writes the lock row of a key. Run it first in a transaction: on PostgreSQL the row stays locked until
- * the transaction ends, and on SQLite the write takes the database's write lock, so two servers working
- * on the same key one after the other see each other's rows.
+ * Writes the lock row of a key, first in the transaction: on PostgreSQL the row stays locked until the
+ * transaction ends, and on SQLite the write takes the database's write lock, so two servers working on
+ * the same key one after the other see each other's rows.
  */
-export async function lockKey(db: Kysely<Database>, name: string, atMs: number): Promise<void> {
-  await db
+export async function lockKey(trx: Transaction<Database>, name: string, atMs: number): Promise<void> {
+  await trx
     .insertInto('key_lock')
     .values({ name, at_ms: atMs })
     .onConflict((oc) => oc.column('name').doUpdateSet({ at_ms: atMs }))

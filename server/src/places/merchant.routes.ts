@@ -2,7 +2,8 @@
 import { endpoints, type BusinessCard } from '@lunqar/contract';
 import { absoluteUrl, showTime } from '../lib/format.ts';
 import { ok } from '../http/envelope.ts';
-import { originOf, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { merchantPage } from './merchant.service.ts';

@@ -1,7 +1,7 @@
 // The training places for the place list and its map: public, one page of up to 200.
 import { endpoints, type ListPage, type Place } from '@lunqar/contract';
 import { ok } from '../http/envelope.ts';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField } from '../http/fields.ts';
 import { placePage } from './place.service.ts';

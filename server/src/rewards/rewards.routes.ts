@@ -2,7 +2,8 @@
 import { endpoints } from '@lunqar/contract';
 import { answer, ok } from '../http/envelope.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
-import { originOf, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
 import { absoluteUrl, showTime, yuanNumber } from '../lib/format.ts';

@@ -21,7 +21,7 @@ import { seedCommunity } from './community.ts';
 import { readMeta, writeMeta } from './meta.repository.ts';
 import { seedRewards } from './rewards.ts';
 import { seedPlaces } from './places.ts';
-import { seedSettings } from './settings.ts';
+import { seedReleases } from './releases.ts';
 
 const SEED_MARKER = 'demo_content_seeded_at';
 
@@ -181,7 +181,7 @@ export async function seedDemoContent(
     await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
     await seedRewards(trx, config, now);
     if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
-    await seedSettings(trx, config, now);
+    await seedReleases(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
     await raiseGeneration(trx, ARTICLE_LISTS);
     await raiseGeneration(trx, CLASS_TYPES);

@@ -8,13 +8,13 @@ import type { Database } from '../db/schema.ts';
 import type { PaymentProvider } from './pay.ts';
 import { OutsideServices } from './registry.ts';
 import { isLoopbackHost } from './loopback.ts';
-import { SmsOutbox } from './sms-outbox.ts';
+import { SmsOutbox } from '../sandboxes/sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
 import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
-import { WeChatSandbox } from './wechat-sandbox.ts';
+import { WeChatSandbox } from '../sandboxes/wechat-sandbox.ts';
 import { WeChatPayClient } from './wechat-pay.ts';
-import { WeChatPaySandbox } from './wechat-pay-sandbox.ts';
+import { WeChatPaySandbox } from '../sandboxes/wechat-pay-sandbox.ts';
 
 export interface Services {
   registry: OutsideServices;

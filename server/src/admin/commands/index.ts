@@ -2,7 +2,7 @@
 import type { AdminCommand } from '../command.ts';
 import { moderatorCommand } from './moderator.ts';
 import { placeAdd } from './place-add.ts';
-import { releaseCommand } from '../../settings/release.command.ts';
+import { releaseCommand } from '../../releases/release.command.ts';
 import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
 export const commands: AdminCommand[] = [

@@ -1,6 +1,6 @@
 // The development SMS provider: nothing leaves the machine. Messages are kept in memory, newest first,
 // for the outbox pages that only this machine may read.
-import type { SmsProvider } from './sms.ts';
+import type { SmsProvider } from '../services/sms.ts';
 
 export interface OutboxMessage {
   phone: string;

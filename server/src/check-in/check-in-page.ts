@@ -1,5 +1,5 @@
 // The server-rendered sign-in page: the month's calendar frame and the button. Who is signing in is
-// only known once the app hands the page a token (see sign-in.js); until then nothing personal is shown.
+// only known once the app hands the page a token (see check-in.js); until then nothing personal is shown.
 import { escapeHtml } from '../lib/escape-html.ts';
 import { calendarMonth } from './calendar.ts';
 

@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WeChatUserRecord } from '@lunqar/contract';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
-import type { WeChatProvider, WeChatUser } from './wechat.ts';
+import type { WeChatProvider, WeChatUser } from '../services/wechat.ts';
 
 /** How long a sandbox record may be used to bind. */
 export const RECORD_VALID_MS = 5 * 60_000;

@@ -3,9 +3,9 @@
 // own address (a forwarded-for header proves nothing). The pages exist only while SMS go to the outbox,
 // and only on a server that listens on loopback behind no proxy (see `Services.smsOutboxPages`).
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { escapeHtml } from '../lib/escape-html.ts';
-import { isLoopbackAddress } from './loopback.ts';
+import { isLoopbackAddress } from '../services/loopback.ts';
 import type { OutboxMessage } from './sms-outbox.ts';
 
 function outboxPage(messages: OutboxMessage[]): string {

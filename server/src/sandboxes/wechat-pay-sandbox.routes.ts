@@ -5,7 +5,7 @@
 // A payment here moves no money yet makes the enrollment paid and earns its referrer commission, so in
 // production, where a setting may still name the sandbox, the sheet shows orders but cannot pay them.
 import { endpoints, type PaySandboxOrder } from '@lunqar/contract';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import { shortText, tokenField } from '../http/fields.ts';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { SignInRow } from './sign-in.table.ts';
+import type { SignInRow } from './check-in.table.ts';
 
 /**
  * Records the member's sign-in for the day and credits its points, both or neither. Returns false when

@@ -5,12 +5,12 @@ import { endpoints, type SignInMonth as MonthReply, type SignInRecord } from '@l
 import { readFileSync } from 'node:fs';
 import { localDay, showTime } from '../lib/format.ts';
 import { answer, ok } from '../http/envelope.ts';
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { pageField, rowsField, shortText, tokenField } from '../http/fields.ts';
 import { currentMember } from '../http/route-access.ts';
-import { renderSignInPage } from './sign-in-page.ts';
-import { signIn, signInHistory, signInMonth, type SignInMonth } from './sign-in.service.ts';
+import { renderSignInPage } from './check-in-page.ts';
+import { signIn, signInHistory, signInMonth, type SignInMonth } from './check-in.service.ts';
 
 const signInSchema = bodySchema(endpoints.signinMonth, {
   type: 'object',
@@ -37,9 +37,9 @@ function monthOut(month: SignInMonth): MonthReply {
 
 const asset = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf8');
 
-export const signInRoutes = defineRoutes((app, ctx) => {
-  const script = asset('sign-in.js');
-  const styles = asset('sign-in.css');
+export const checkInRoutes = defineRoutes((app, ctx) => {
+  const script = asset('check-in.js');
+  const styles = asset('check-in.css');
 
   app.get('/sign', { config: { access: 'public', framedByApp: true } }, async (_request, reply) =>
     reply

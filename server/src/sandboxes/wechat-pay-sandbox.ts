@@ -7,7 +7,13 @@ import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
-import type { AppPayParams, NotificationKeys, PaymentProvider, PayOrder, TradeState } from './pay.ts';
+import type {
+  AppPayParams,
+  NotificationKeys,
+  PaymentProvider,
+  PayOrder,
+  TradeState,
+} from '../services/pay.ts';
 import type { PaySandboxTradeRow } from './pay-sandbox.table.ts';
 import {
   encryptResource,
@@ -17,7 +23,7 @@ import {
   signedLines,
   unixSeconds,
   type SignatureHeaders,
-} from './wechat-pay-crypto.ts';
+} from '../services/wechat-pay-crypto.ts';
 
 export const SANDBOX_APP_ID = 'wxsandbox0000001';
 export const SANDBOX_MCH_ID = '1900000001';

@@ -7,13 +7,13 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.ts';
-import { registerRelease } from '../src/settings/release.service.ts';
+import { registerRelease } from '../src/releases/release.service.ts';
 import {
   generatePublisherKeys,
   packResourcePackage,
   publisherKey,
   sha256Hex,
-} from '../src/settings/resource-package.ts';
+} from '../src/releases/resource-package.ts';
 import { isLaterVersion } from '@lunqar/contract';
 import { login, post, startTestServer, type TestServer } from './helpers.ts';
 
@@ -253,7 +253,7 @@ describe('the package tool', () => {
   );
 
   it('keygen writes a private key only its owner may read', async () => {
-    const { runPackage } = await import('../src/settings/package-cli.ts');
+    const { runPackage } = await import('../src/releases/package-cli.ts');
     const dir = mkdtempSync(join(tmpdir(), 'lunqar-keys-'));
     const lines: string[] = [];
     await runPackage(['keygen', '--out', dir], (line) => lines.push(line));

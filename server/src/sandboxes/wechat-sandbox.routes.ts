@@ -2,7 +2,8 @@
 // session of the member who will bind the record. It exists only while the sandbox stands in for WeChat.
 import { endpoints } from '@lunqar/contract';
 import { DEFAULT_AVATAR } from '../accounts/account-fields.ts';
-import { originOf, defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
+import { originOf } from '../http/route-config.ts';
 import { bodySchema, routePath } from '../http/endpoint.ts';
 import { answer } from '../http/envelope.ts';
 import { shortText, tokenField } from '../http/fields.ts';

@@ -8,7 +8,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findMemberForLogin } from '../src/accounts/member.repository.ts';
-import { inspectPng } from '../src/settings/png.ts';
+import { inspectPng } from '../src/avatars/png.ts';
 import {
   DEMO_PASSWORD,
   login,

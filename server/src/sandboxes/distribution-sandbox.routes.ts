@@ -1,7 +1,7 @@
 // A stand-in for the outside distribution system, whose login page the app frames for advisers: until
 // the school's system is set (the app's VITE_DISTRIBUTION_URL), the app's default address lands here
 // and says so, instead of on an error. Not served in production.
-import { defineRoutes } from '../http/context.ts';
+import { defineRoutes } from '../context.ts';
 
 const PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

@@ -10,8 +10,8 @@ import { localDay } from '../lib/format.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { pageNumber } from '../lib/paging.ts';
 import { calendarMonth } from './calendar.ts';
-import { listSignIns, recordSignIn, signInDays } from './sign-in.repository.ts';
-import type { SignInRow } from './sign-in.table.ts';
+import { listSignIns, recordSignIn, signInDays } from './check-in.repository.ts';
+import type { SignInRow } from './check-in.table.ts';
 
 export interface SignInContext {
   config: Pick<Config, 'timeZone' | 'signInPoints'>;

@@ -6,12 +6,12 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { mediaDir } from '../http/static-files.ts';
-import { INSTALLER_SYSTEMS, registerRelease } from '../settings/release.service.ts';
-import { sha256Hex } from '../settings/resource-package.ts';
+import { INSTALLER_SYSTEMS, registerRelease } from '../releases/release.service.ts';
+import { sha256Hex } from '../releases/resource-package.ts';
 
 const DEMO_INSTALLER = 'settings/lunqar-3.1-demo.apk';
 
-export async function seedSettings(
+export async function seedReleases(
   db: Kysely<Database>,
   config: Pick<Config, 'nodeEnv'>,
   now: Date,
