@@ -25,7 +25,6 @@ export default defineConfig({
     // Screens frame outside pages; tests must not fetch them over the network.
     environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: ['test/setup.ts'],
     // The contract tests run the real server in-process, which is slow on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 20_000,

@@ -363,6 +363,7 @@ test('a double tap on "退出登录" logs out once and opens nothing; the figure
   await setting.getByRole('button', { name: '退出登录' }).dblclick();
   await expect(setting).toHaveCount(0);
   await expect(memberName(page)).toHaveText('登录/注册');
+  // The second tap must open no login window, which no event marks: it is given the time to.
   await page.waitForTimeout(500);
   await expect(windowLayer(page, 'Loginpage')).toHaveCount(0);
   await expect(figures).toHaveText(loggedOut);

@@ -12,6 +12,7 @@ import {
   openWindow,
   registerMember,
   SHOTS,
+  stillScreen,
   windowLayer as layer,
   SCREEN_SIZES,
   smallTapTargets,
@@ -78,11 +79,13 @@ async function cardOf(feed: Locator, text: string): Promise<Locator> {
   return card;
 }
 
+/** Holds the target until its long press has fired, which first asks the server who may delete. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   // Hovering waits until nothing (a closing dialog's overlay, say) covers the target.
   await target.hover({ position: { x: 10, y: 8 } });
+  const fired = page.waitForRequest('**/api/reply/CheckJK');
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  await fired;
   await page.mouse.up();
 }
 
@@ -326,6 +329,7 @@ test('a moderator deletes a reply and a post; an ordinary member’s long press 
   const checks = page.waitForResponse((response) => response.url().endsWith('/api/reply/CheckJK'));
   await longPress(page, card.locator('.post-card__text'));
   expect(((await (await checks).json()) as { code: number }).code).toBe(0);
+  // Nothing follows the refusal, so nothing can be waited for: it is given the time to ask wrongly.
   await page.waitForTimeout(300);
   await expect(page.locator('.van-dialog')).toBeHidden();
   await expect(card.locator('.post-card__reply')).toHaveCount(1);
@@ -469,7 +473,6 @@ test.describe('texts that look like markup', () => {
     await expect(offer.locator('.post-card__offer')).toContainText(payloads[4]!);
     await expect(offer.locator('.post-card__head .post-card__name')).toHaveText('<b>x</b>');
 
-    await page.waitForTimeout(500);
     const injected = await feed
       .locator('.paged-list')
       .evaluate(
@@ -508,7 +511,7 @@ test('opens the board’s screens at every width for a look', async ({ page, req
       const win = layer(page, id_);
       await expect(win).toBeVisible();
       await expect(win).not.toHaveClass(/win-layer--slide-in/);
-      await page.waitForTimeout(400);
+      await stillScreen(page);
       expect(await smallTapTargets(win), `${pageName} at ${width} px`).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/community-${pageName.split('/').pop()}-${width}.png` });
       await win.locator('button[aria-label="返回"]').first().click();

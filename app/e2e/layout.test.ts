@@ -1,7 +1,7 @@
 // The screens a new member meets first, at the widths of a small, a common and a large phone and of an
 // iPad: no word broken inside, pictures shown whole, every tappable control at least 44 x 44 px. Each
 // screen is kept as a screenshot per width.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import {
   logIn,
   logInDemo,
@@ -10,6 +10,7 @@ import {
   pullDown,
   registerMember,
   SHOTS,
+  stillScreen,
   windowLayer as layer,
 } from './support';
 
@@ -103,11 +104,6 @@ async function croppedPictures(root: Locator, selector: string): Promise<string[
   }, selector);
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(400);
-}
-
 for (const size of SIZES) {
   test.describe(`at ${size.width} x ${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -117,13 +113,13 @@ for (const size of SIZES) {
       const home = page.locator('.home-tab');
       await expect(page.locator('.class-card').first()).toBeVisible();
       await expect(page.locator('.home-carousel__img').first()).toBeVisible();
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/home-${size.name}.png` });
       // The tab scrolls inside the launch window: the hot class types get a picture of their own.
       await page
         .locator('#home-class-heading')
         .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/home-classes-${size.name}.png` });
       expect(
         await wrappedTexts(
@@ -137,7 +133,7 @@ for (const size of SIZES) {
       await page.locator('.home-block__more').nth(1).click();
       const list = layer(page, 'banxinglist');
       await expect(list.locator('.class-card').first()).toBeVisible();
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/class-types-${size.name}.png` });
       expect(
         await wrappedTexts(
@@ -155,7 +151,7 @@ for (const size of SIZES) {
       await expect(detail.locator('.news-detail__cover')).toBeVisible();
       await expect(detail.locator('.article-body')).not.toBeEmpty();
       await expect(detail).not.toHaveClass(/win-layer--slide-in/);
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/detail-cover-${size.name}.png` });
       expect(await croppedPictures(detail, '.news-detail__cover, .article-body img')).toEqual([]);
       expect(await smallTapTargets(detail)).toEqual([]);
@@ -168,7 +164,7 @@ for (const size of SIZES) {
       const table = detail.locator('.article-body table');
       await expect(table).toContainText('一号线');
       await table.scrollIntoViewIfNeeded();
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/shuttle-table-${size.name}.png` });
       expect(await wrappedTexts(table, 'th, td:first-child')).toEqual([]);
       expect(await brokenCells(table, 'th, td')).toEqual([]);
@@ -180,7 +176,7 @@ for (const size of SIZES) {
       await pullDown(page);
       const me = page.locator('.me-tab');
       await expect(me).not.toContainText('登录/注册');
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/me-${size.name}.png` });
       expect(await smallTapTargets(page.locator('.launch'))).toEqual([]);
     });
@@ -191,12 +187,12 @@ for (const size of SIZES) {
       await page.locator('.me-tab__member').click();
       const login = layer(page, 'Loginpage');
       await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/login-${size.name}.png` });
       expect(await smallTapTargets(login)).toEqual([]);
       await login.getByRole('tab', { name: '验证码登录' }).click();
       await expect(login.getByPlaceholder('请输入验证码')).toBeVisible();
-      await settled(page);
+      await stillScreen(page);
       expect(await smallTapTargets(login)).toEqual([]);
     });
 
@@ -210,7 +206,7 @@ for (const size of SIZES) {
       });
       const register = layer(page, 'register');
       await expect(register.getByText('已阅读并同意')).toBeVisible();
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/register-${size.name}.png` });
       expect(await smallTapTargets(register)).toEqual([]);
 
@@ -224,7 +220,7 @@ for (const size of SIZES) {
       await basicInfo.getByText('性别').click();
       const sheet = page.locator('.van-action-sheet');
       await expect(sheet.getByText('女')).toBeVisible();
-      await settled(page);
+      await stillScreen(page);
       await page.screenshot({ path: `${SHOTS}/register-sheet-${size.name}.png` });
       expect(await smallTapTargets(sheet)).toEqual([]);
       expect(await smallTapTargets(basicInfo)).toEqual([]);
@@ -267,10 +263,12 @@ test('the agreement pages name their icon, so the browser asks for no /favicon.i
     if (response.status() === 404) missing.push(new URL(response.url()).pathname);
   });
   for (const path of ['/agreement.html', '/privacy.html']) {
+    // The browser asks for the icon the page names after the page, and then for no /favicon.ico.
+    const icon = page.waitForResponse((response) => new URL(response.url()).pathname === '/icon.svg');
     await page.goto(path);
     await expect(page.locator('h1')).toBeVisible();
+    expect((await icon).status()).toBe(200);
   }
-  await page.waitForTimeout(300);
   expect(missing).toEqual([]);
 });
 
@@ -279,6 +277,7 @@ test('phone, password and code fields name their autocomplete kinds', async ({ p
   await page.locator('.tab-bar__item', { hasText: '我的' }).click();
   await page.locator('.me-tab__member').click();
   const login = layer(page, 'Loginpage');
+  await expect(login.getByPlaceholder('请输入密码')).toBeVisible();
   const kinds = await login
     .locator('input')
     .evaluateAll((inputs) =>
@@ -324,7 +323,7 @@ test('the carousel keeps the shape of its pictures and at most two fifths of the
         { message: `${screen.width} x ${screen.height}` },
       )
       .toBe('fits');
-    await settled(page);
+    await stillScreen(page);
     await page.screenshot({ path: `${SHOTS}/home-${screen.name}.png` });
   }
   // On a phone held upright the carousel spans the width, as before.

@@ -45,6 +45,7 @@ test.describe('a reply after its screen has gone', () => {
     await register.getByRole('button', { name: '返回' }).click();
     await expect(register).toHaveCount(0);
     await checked;
+    // The late reply must open nothing and say nothing, which no event marks: it is given the time to.
     await page.waitForTimeout(500);
     await expect(layer(page, 'register_code')).toHaveCount(0);
     await expect(toasts(page)).toHaveCount(0);
@@ -72,6 +73,7 @@ test.describe('a reply after its screen has gone', () => {
     await expect(login).toHaveCount(0);
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
     await answered;
+    // As above: a late login must change nothing, which no event marks.
     await page.waitForTimeout(500);
     expect((await storedSession(page)).token).toBe('');
     await expect(memberName(page)).toHaveText('登录/注册');
@@ -87,6 +89,7 @@ test('with the server down the start shows readable toasts, one at a time, the n
   const seen = new Set<string>();
   let most = 0;
   await openAgreed(page);
+  // Watched through the start: two toasts at once must not happen at any moment, which no event marks.
   const until = Date.now() + 5000;
   while (Date.now() < until) {
     const texts = await toasts(page).allTextContents();

@@ -20,6 +20,7 @@ import {
   registerMember,
   SCREEN_SIZES,
   SHOTS,
+  stillScreen,
   smallTapTargets,
   windowLayer,
   type WindowToOpen,
@@ -330,7 +331,7 @@ test('the rewards screens at 320, 360 and 390 px and on an iPad', async ({ page,
           { timeout: 20_000 },
         )
         .toBe(true);
-      await page.waitForTimeout(300);
+      await stillScreen(page);
       expect(await smallTapTargets(screen), `${name} at ${size.width} px`).toEqual([]);
       await page.screenshot({ path: `${SHOTS}/rewards-${name}-${size.width}.png` });
       await screen.locator('button[aria-label="返回"]').first().click();

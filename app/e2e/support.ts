@@ -255,3 +255,45 @@ export async function inPlace(win: Locator): Promise<void> {
     )
     .toBe(true);
 }
+
+/**
+ * Waits until the screen stands still, for a screenshot or a measurement: the fonts and the pictures in
+ * sight loaded, and nothing sliding, fading or growing (a spinner that turns for ever aside).
+ */
+export async function stillScreen(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const named = (element: Element | null | undefined) =>
+          element ? `${element.tagName.toLowerCase()}.${[...element.classList].join('.')}` : '';
+        const moving = document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+          )
+          .map((animation) => `moving ${named((animation.effect as KeyframeEffect | null)?.target)}`);
+        // A transition between its classes and its first frame runs no animation yet.
+        const entering = [
+          ...document.querySelectorAll(
+            '[class*="-enter-"], [class*="-leave-"], .win-layer--slide-in, .win-layer--pop-in',
+          ),
+        ].map((element) => `changing ${named(element)}`);
+        const loading = [...document.images]
+          .filter((img) => {
+            const box = img.getBoundingClientRect();
+            const inSight =
+              box.width > 0 &&
+              box.bottom > 0 &&
+              box.top < innerHeight &&
+              box.right > 0 &&
+              box.left < innerWidth;
+            return inSight && !img.complete;
+          })
+          .map((img) => `loading ${img.src}`);
+        return [...moving, ...entering, ...loading];
+      }),
+    )
+    .toEqual([]);
+}

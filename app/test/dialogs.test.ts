@@ -1,5 +1,5 @@
 // The dialogs as Vant draws them: the buttons in the order given, and the answers they hand back.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import {
@@ -18,10 +18,12 @@ import { back, close, open, resetWindows, runAs } from '../src/platform/windows'
 import DialogHost from '../src/platform/DialogHost.vue';
 import { systemRuntime } from '../src/platform/runtime';
 
+// Taken before a test fakes the timers: settling lets the page work, never the faked clock.
+const realSetTimeout = globalThis.setTimeout;
 const settle = async () => {
   for (let i = 0; i < 3; i++) {
     await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
   }
 };
 const visibleDialog = () =>
@@ -233,15 +235,25 @@ describe('dialogs drawn by Vant', () => {
       .filter((el) => el.style.display !== 'none')
       .map((el) => el.textContent);
 
-  it('a newer toast takes the place of the one on show at once; none waits for its turn', async () => {
-    toast('请输入正确的手机号码');
-    await settle();
-    toast('请选择性别');
-    await settle();
-    expect(shownTexts()).toEqual(['请选择性别']);
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    await settle();
-    expect(shownTexts()).toEqual([]);
+  it('a newer toast takes the place of the one on show at once with a time of its own; none waits for its turn', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      toast('请输入正确的手机号码');
+      await settle();
+      await vi.advanceTimersByTimeAsync(1000);
+      toast('请选择性别');
+      await settle();
+      expect(shownTexts()).toEqual(['请选择性别']);
+      // Past the first toast's time, within the second's.
+      await vi.advanceTimersByTimeAsync(1999);
+      await settle();
+      expect(shownTexts()).toEqual(['请选择性别']);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(shownTexts()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the toast of a screen goes when its window closes; another window closing leaves it', async () => {

@@ -46,7 +46,6 @@ describe.each(sharedDatabases('community_two_servers_test'))(
           queryStr: '',
         })
       ).body.data.map((row) => row.Title);
-    const settle = () => new Promise((resolve) => setTimeout(resolve, engine.settleMs));
 
     it.skipIf(engine.skip)(
       'count the posts and the replies of a burst of 100 split over both against one limit',
@@ -112,13 +111,11 @@ describe.each(sharedDatabases('community_two_servers_test'))(
       const moderator = await login(a.app, ADVISER_PHONE);
       expect(await feedTitles(b.app)).toEqual(await feedTitles(b.app));
       const id = (await publish(a.app, moderator.token, '另一台服务器发的帖子')).body.data.Id;
-      await settle();
-      expect((await feedTitles(b.app))[0]).toBe('另一台服务器发的帖子');
+      await expect.poll(async () => (await feedTitles(b.app))[0]).toBe('另一台服务器发的帖子');
       expect(
         (await post(a.app, '/api/reply/Delete', { token: moderator.token, id, type: 0 })).body.code,
       ).toBe(1);
-      await settle();
-      expect(await feedTitles(b.app)).not.toContain('另一台服务器发的帖子');
+      await expect.poll(() => feedTitles(b.app)).not.toContain('另一台服务器发的帖子');
     });
 
     it.skipIf(engine.skip)(
@@ -135,15 +132,14 @@ describe.each(sharedDatabases('community_two_servers_test'))(
               queryStr: '',
             })
           ).body.data.find((row) => row.Id === id)?.NickName;
-        await settle();
+        await expect.poll(authorOf).toBeDefined();
         expect(await authorOf()).toBe(await authorOf());
         const renamed = await post(a.app, '/api/user/UpdateNickName', {
           token: author.token,
           NickName: '另一台改名',
         });
         expect(renamed.body.code).toBe(1);
-        await settle();
-        expect(await authorOf()).toBe('另一台改名');
+        await expect.poll(authorOf).toBe('另一台改名');
       },
     );
   },

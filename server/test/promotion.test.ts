@@ -158,18 +158,25 @@ describe('counting a use', () => {
 
 /**
  * Counts a use of the article by member 2 from another process, as another server would. `goOn`
- * settles once it has written, or once it has waited a while for this process's write lock (it then
- * writes when that is released); `ended` when it has written.
+ * settles once it has written, or once it found this process holding the write lock (it then writes
+ * when that is released); `ended` when it has written.
  */
 function otherServerCounts(file: string, articleId: number): { goOn: Promise<void>; ended: Promise<void> } {
   const script = `
     const db = require('better-sqlite3')(process.argv[1]);
-    db.pragma('busy_timeout = 10000');
-    process.stdout.write('writing');
-    db.transaction(() => {
+    const count = db.transaction(() => {
       db.prepare('INSERT INTO article_click (article_id, member_id, minute) VALUES (?, 2, 7)').run(process.argv[2]);
       db.prepare('UPDATE article SET click = click + 1 WHERE id = ?').run(process.argv[2]);
-    }).immediate();`;
+    });
+    db.pragma('busy_timeout = 0');
+    try {
+      count.immediate();
+    } catch (error) {
+      if (error.code !== 'SQLITE_BUSY') throw error;
+      process.stdout.write('busy');
+      db.pragma('busy_timeout = 10000');
+      count.immediate();
+    }`;
   const child = spawn(process.execPath, ['-e', script, file, String(articleId)], {
     cwd: fileURLToPath(new URL('..', import.meta.url)),
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -179,6 +186,6 @@ function otherServerCounts(file: string, articleId: number): { goOn: Promise<voi
       code === 0 ? resolve() : reject(new Error(`the other server ended with ${code}`)),
     ),
   );
-  const waiting = new Promise<void>((resolve) => child.stdout.once('data', () => setTimeout(resolve, 500)));
-  return { goOn: Promise.race([ended, waiting]).catch(() => undefined), ended };
+  const busy = new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+  return { goOn: Promise.race([ended, busy]).catch(() => undefined), ended };
 }

@@ -32,7 +32,6 @@ async function names(): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 const cachedNames = () => readCacheOf(db).get('categories', ['article_category'], names);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('the read cache', () => {
   it('keeps a read while its tables are unchanged, whatever else is written', async () => {
@@ -56,8 +55,8 @@ describe('the read cache', () => {
   ])('reads again after %s', async (_what, write) => {
     await cachedNames();
     await write().execute();
-    await settle();
-    expect(await cachedNames()).toEqual(await names());
+    const current = await names();
+    await expect.poll(cachedNames).toEqual(current);
   });
 
   it('keeps nothing read in a transaction that is rolled back', async () => {

@@ -26,8 +26,6 @@ interface OpenedDatabase {
 export interface SharedDatabase {
   name: string;
   skip: boolean;
-  /** How long a write by one server may take to reach the other's cache. */
-  settleMs: number;
   open(): Promise<OpenedDatabase>;
 }
 
@@ -38,8 +36,6 @@ export function sharedDatabases(schema: string): SharedDatabase[] {
     {
       name: 'a SQLite file',
       skip: false,
-      // The other server looks for commits of others at most every millisecond.
-      settleMs: 5,
       open() {
         const dir = mkdtempSync(join(tmpdir(), `lunqar-${schema}-`));
         return Promise.resolve({
@@ -51,8 +47,6 @@ export function sharedDatabases(schema: string): SharedDatabase[] {
     {
       name: 'PostgreSQL',
       skip: !postgresUrl,
-      // The other server reads the generations at most every 20 ms.
-      settleMs: 60,
       async open() {
         const admin = openDatabase({ databaseFile: '', databaseUrl: postgresUrl });
         await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(admin);

@@ -116,8 +116,7 @@ describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engi
       body_content: '<p>新</p>',
       created_at: new Date(Date.now() + 60_000).toISOString(),
     });
-    await new Promise((resolve) => setTimeout(resolve, engine.settleMs));
-    expect((await titles())[0]).toBe('另一台服务器写入的新闻');
+    await expect.poll(async () => (await titles())[0]).toBe('另一台服务器写入的新闻');
   });
 
   it.skipIf(engine.skip)("show a class type stored through one in the other's cached list", async () => {
@@ -141,7 +140,6 @@ describe.each(sharedDatabases('two_servers_test'))('two servers on $name', (engi
       end_time: null,
       sort_order: -1,
     });
-    await new Promise((resolve) => setTimeout(resolve, engine.settleMs));
-    expect((await names())[0]).toBe('另一台服务器写入的班型');
+    await expect.poll(async () => (await names())[0]).toBe('另一台服务器写入的班型');
   });
 });

@@ -78,8 +78,7 @@ describe.each(sharedDatabases('withdrawals_test'))('withdrawals at once on $name
       .where('member_id', '=', member.id)
       .executeTakeFirstOrThrow();
     expect(Number(rows.n)).toBe(54);
-    await new Promise((resolve) => setTimeout(resolve, engine.settleMs));
     const left = ((200_000 - acceptedFen) / 100).toFixed(2);
-    expect(await shown()).toEqual([left, left]);
+    await expect.poll(shown).toEqual([left, left]);
   });
 });

@@ -1,7 +1,7 @@
 // Places and partner merchants against the real server: the place list with its markers and the place
 // a tap hands on, the merchant cards page by page with pictures the server serves.
 import { endpoints, PLACE_PAGE_LIMIT } from '@lunqar/contract';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { insertPlace } from '../../../server/src/places/place.repository.ts';
 import { PagedList } from '../../src/core/pagedList';
 import { post } from '../../src/core/server';
@@ -14,10 +14,10 @@ const world = serveEachTest();
 const storedPlaces = () =>
   world.server.db.selectFrom('place').selectAll().orderBy('sort_order').orderBy('id').execute();
 
-/** Opens the place list and waits for its places, which it asks for 400 ms after its map. */
+/** Opens the place list and waits for its places, which it asks for a moment after its map. */
 async function openPlaceList() {
   const { wrapper } = await world.tp.mountPage(PlaceListNew, { id: 'main/place/placelistnew' });
-  await new Promise((resolve) => setTimeout(resolve, 450));
+  await vi.waitFor(() => expect(world.tp.requestsTo(endpoints.placeGetlist)).toHaveLength(1));
   await world.tp.settled();
   return wrapper;
 }

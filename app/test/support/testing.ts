@@ -380,7 +380,7 @@ export class TestPlatform {
     for (let round = 0; round < 200; round++) {
       await this.flush();
       if (this.pendingRequests().length === 0) return;
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
     }
     throw new Error(
       `Requests still unanswered: ${this.pendingRequests()
