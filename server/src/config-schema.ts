@@ -31,7 +31,7 @@ const unset = (options: { minLength?: number; pattern?: string } = {}) => Type.O
 /** A key: unset, a random one per start. */
 const secret = () => unset({ minLength: 16 });
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export const DEFAULT_CORS_ORIGINS = [
   'capacitor://localhost',
   'http://localhost',

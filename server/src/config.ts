@@ -119,7 +119,7 @@ export interface Config {
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
-export interface PaySettings {
+interface PaySettings {
   provider: Settings['PAY_PROVIDER'];
   /** Minutes an order may be paid before the provider refuses it and the settlement job closes it. */
   orderMinutes: number;
@@ -129,8 +129,8 @@ export interface PaySettings {
   wechatPay: WeChatPaySettings | null;
 }
 
-export const SANDBOX_NAMES = ['sms', 'wechat', 'pay'] as const;
-export type SandboxName = (typeof SANDBOX_NAMES)[number];
+const SANDBOX_NAMES = ['sms', 'wechat', 'pay'] as const;
+type SandboxName = (typeof SANDBOX_NAMES)[number];
 
 export const defaultCorsOrigins = DEFAULT_CORS_ORIGINS;
 

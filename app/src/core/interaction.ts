@@ -21,7 +21,7 @@ export const POST_BY_ID_ENDPOINT = endpoints.interactGetInteractById;
 export { RIDE_SHARE_KIND, rideShareText };
 export type { Interaction, InteractionReply, RideShareInfo };
 
-export type LikeLabel = '赞' | '取消赞';
+type LikeLabel = '赞' | '取消赞';
 
 /** A reply as a screen draws it; one the member just wrote has no id until the server answers. */
 export interface ReplyRow {
@@ -48,7 +48,7 @@ export interface InteractionRow {
 }
 
 /** The offer of a ride-share post's text; fields that are missing or no text show empty. */
-export function parseRideShare(text: string): RideShareInfo {
+function parseRideShare(text: string): RideShareInfo {
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text);
@@ -78,7 +78,7 @@ function replyRow(reply: InteractionReply, now: number): ReplyRow {
   return { ...reply, HeadPic: timed(reply.HeadPic, now) };
 }
 
-export function likeLabel(zanIds: string | null | undefined): LikeLabel {
+function likeLabel(zanIds: string | null | undefined): LikeLabel {
   return zanIds === '0' || zanIds === null || zanIds === undefined ? '赞' : '取消赞';
 }
 
@@ -156,7 +156,7 @@ export async function replyTo(row: InteractionRow, token: string, time: () => st
 }
 
 /** The transport-error text of the posting screens (full-width exclamation mark). */
-export const POST_FAILED_TEXT = '服务器错误！';
+const POST_FAILED_TEXT = '服务器错误！';
 
 /**
  * Sends a post from a posting screen. Once the server has kept it, the feed that opened the screen
