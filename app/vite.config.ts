@@ -2,8 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { constants } from 'node:zlib';
+import { compression } from 'vite-plugin-compression2';
 import { legalPages } from './build/legalPages';
-import { precompress } from './build/precompress';
 import { preloadStartChunks } from './build/preloadStartChunks';
 import { compileStartChunksEagerly, startChunks } from './build/startChunk';
 import { serviceWorker } from './build/serviceWorker';
@@ -30,7 +31,18 @@ export default defineConfig({
     legalPages(),
     preloadStartChunks(START_MODULES),
     compileStartChunksEagerly(),
-    precompress(),
+    // A brotli and a gzip copy beside every text file of 1 KB or more (name.br, name.gz), at the
+    // strongest settings: the server sends them as they are, compressed once per build.
+    compression({
+      include: /\.(html|js|css|svg|json|webmanifest|txt)$/,
+      threshold: 1024,
+      skipIfLargerOrEqual: false,
+      algorithms: [
+        ['gzip', { level: constants.Z_BEST_COMPRESSION }],
+        ['brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }],
+      ],
+      logLevel: 'silent',
+    }),
     serviceWorker(),
     {
       name: 'accent-colour',

@@ -9,7 +9,7 @@ import { buildServer, compiledConditions, serverDist } from './build-server.mjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const server = join(root, 'server');
-export const builtServer = join(serverDist, 'main.js');
+const builtServer = join(serverDist, 'main.js');
 /** The arguments of `node` that run the compiled server. */
 export const serverArgs = [...compiledConditions, builtServer];
 

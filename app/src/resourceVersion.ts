@@ -1,7 +1,7 @@
 // The version of a build's resource package, from its build settings; shared by the app's settings and
 // the build, which publishes it as resource-version.txt beside index.html.
 
-export const DEFAULT_APP_VERSION = '3.0';
+const DEFAULT_APP_VERSION = '3.0';
 
 type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 

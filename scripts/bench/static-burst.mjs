@@ -52,8 +52,11 @@ export async function run(ctx) {
   });
   await Promise.all([logins, ...Array.from({ length: FETCHERS }, (_, i) => fetcher(i))]);
   const replies = await logins;
+  // Checked: refused as a wrong password (the refusal goes on to say how many tries are left).
   const answered = replies.filter(
-    (reply) => reply.status === 200 && JSON.parse(reply.body.toString('utf8')).msg === '手机号或密码错误',
+    (reply) =>
+      reply.status === 200 &&
+      String(JSON.parse(reply.body.toString('utf8')).msg).startsWith('手机号或密码错误'),
   ).length;
   const burstMs = performance.now() - started;
   const sorted = times.slice().sort((a, b) => a - b);

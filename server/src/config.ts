@@ -1,17 +1,28 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
-// wrong value stops the server with a clear message instead of failing later on a request.
+// wrong value stops the server with a clear message instead of failing later on a request. Their types,
+// defaults and ranges are those of `settingsSchema`.
 import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { SMS_RESEND_SECONDS } from '@lunqar/contract';
 import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Value } from '@sinclair/typebox/value';
+import type { TInteger, TLiteral, TSchema, TString, TUnion } from '@sinclair/typebox';
 import type { WeChatPaySettings } from './services/wechat-pay.ts';
+import {
+  DEFAULT_CORS_ORIGINS,
+  settingsSchema,
+  type ChoiceSetting,
+  type SettingName,
+  type Settings,
+  type TextSetting,
+  type WholeSetting,
+} from './config-schema.ts';
 
 export const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
-type NodeEnv = 'development' | 'production' | 'test';
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type NodeEnv = Settings['NODE_ENV'];
+export type LogLevel = Settings['LOG_LEVEL'];
 
 export interface Config {
   port: number;
@@ -108,8 +119,8 @@ export interface Config {
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
-export interface PaySettings {
-  provider: 'sandbox' | 'wechatpay';
+interface PaySettings {
+  provider: Settings['PAY_PROVIDER'];
   /** Minutes an order may be paid before the provider refuses it and the settlement job closes it. */
   orderMinutes: number;
   /** Seconds between two runs of the job that asks the provider about orders still open. */
@@ -118,15 +129,10 @@ export interface PaySettings {
   wechatPay: WeChatPaySettings | null;
 }
 
-export const SANDBOX_NAMES = ['sms', 'wechat', 'pay'] as const;
-export type SandboxName = (typeof SANDBOX_NAMES)[number];
+const SANDBOX_NAMES = ['sms', 'wechat', 'pay'] as const;
+type SandboxName = (typeof SANDBOX_NAMES)[number];
 
-export const defaultCorsOrigins = [
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-  'ionic://localhost',
-];
+export const defaultCorsOrigins = DEFAULT_CORS_ORIGINS;
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -137,46 +143,73 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+/** Whether a value meets a schema, without narrowing the value's type as `Value.Check` does. */
+const fits = (schema: TSchema, value: unknown): boolean => Value.Check(schema, value);
+
 class Reader {
   readonly problems: string[] = [];
   constructor(private readonly env: Env) {}
 
-  text(name: string, fallback: string): string {
-    const value = this.env[name]?.trim();
-    return value ? value : fallback;
-  }
-
-  optional(name: string): string | undefined {
+  optional(name: SettingName): string | undefined {
     const value = this.env[name]?.trim();
     return value ? value : undefined;
   }
 
-  integer(name: string, fallback: number, min: number, max: number): number {
-    const raw = this.optional(name);
-    if (raw === undefined) return fallback;
-    const value = Number(raw);
-    if (!/^-?\d+$/.test(raw) || value < min || value > max) {
-      this.problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
-    }
+  /** A text setting with its default, of the schema's length and form (worded `rule`). */
+  text(name: TextSetting, rule?: string): string {
+    const schema: TString = settingsSchema.properties[name];
+    const value = this.optional(name) ?? String(schema.default ?? '');
+    if (!fits(schema, value))
+      this.problems.push(
+        rule === undefined
+          ? `${name} must have at least ${schema.minLength} characters`
+          : `${name} must be ${rule}`,
+      );
     return value;
   }
 
-  oneOf<T extends string>(name: string, fallback: T, allowed: readonly T[]): T {
+  /** A text setting of the schema's form, worded `rule` when it is not; undefined when unset. */
+  form(name: TextSetting, rule: string): string | undefined {
+    const value = this.optional(name);
+    if (value !== undefined && !fits(settingsSchema.properties[name], value))
+      this.problems.push(`${name} must be ${rule}`);
+    return value;
+  }
+
+  integer(name: WholeSetting): number {
+    const schema: TInteger = settingsSchema.properties[name];
+    const fallback = schema.default as number;
     const raw = this.optional(name);
     if (raw === undefined) return fallback;
-    if (!(allowed as readonly string[]).includes(raw)) {
+    // Only digits: Number() would also take "0x10", "1e3" and " ".
+    if (!/^-?\d+$/.test(raw) || !fits(schema, Number(raw))) {
+      this.problems.push(
+        `${name} must be a whole number from ${schema.minimum} to ${schema.maximum} (got "${raw}")`,
+      );
+      return fallback;
+    }
+    return Number(raw);
+  }
+
+  oneOf<N extends ChoiceSetting>(name: N): Settings[N] {
+    const schema: TUnion<TLiteral<string>[]> = settingsSchema.properties[name];
+    const fallback = schema.default as Settings[N];
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    if (!fits(schema, raw)) {
+      const allowed = schema.anyOf.map((choice) => choice.const);
       this.problems.push(`${name} must be one of ${allowed.join(', ')} (got "${raw}")`);
       return fallback;
     }
-    return raw as T;
+    return raw as Settings[N];
   }
 
-  /** A key setting of at least 16 characters, or a random key when unset. */
-  secret(name: string): string {
+  /** A key setting of at least the schema's length, or a random key when unset. */
+  secret(name: 'SMS_CODE_SECRET' | 'WECHAT_SANDBOX_SECRET'): string {
     const value = this.optional(name);
     if (value === undefined) return randomBytes(32).toString('base64url');
-    if (value.length < 16) this.problems.push(`${name} must have at least 16 characters`);
+    const schema: TString = settingsSchema.properties[name];
+    if (!fits(schema, value)) this.problems.push(`${name} must have at least ${schema.minLength} characters`);
     return value;
   }
 
@@ -209,7 +242,11 @@ function isOrigin(text: string): boolean {
 }
 
 /** A PEM key read from the file a setting names, checked to parse; '' after a problem. */
-function keyFile(read: Reader, name: string, kind: 'private' | 'public'): string {
+function keyFile(
+  read: Reader,
+  name: 'WECHATPAY_PRIVATE_KEY_FILE' | 'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE',
+  kind: 'private' | 'public',
+): string {
   const path = read.optional(name);
   if (path === undefined) {
     read.fail(`${name} must name the key file when PAY_PROVIDER is wechatpay`);
@@ -233,34 +270,32 @@ function keyFile(read: Reader, name: string, kind: 'private' | 'public'): string
 }
 
 function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
-  const provider = read.oneOf('PAY_PROVIDER', 'sandbox', ['sandbox', 'wechatpay'] as const);
-  const orderMinutes = read.integer('PAY_ORDER_MINUTES', 30, 5, 24 * 60);
-  const settleIntervalSeconds = read.integer('PAY_SETTLE_INTERVAL_SECONDS', 60, 5, 3600);
+  const provider = read.oneOf('PAY_PROVIDER');
+  const orderMinutes = read.integer('PAY_ORDER_MINUTES');
+  const settleIntervalSeconds = read.integer('PAY_SETTLE_INTERVAL_SECONDS');
   if (provider !== 'wechatpay') return { provider, orderMinutes, settleIntervalSeconds, wechatPay: null };
 
-  const required = (name: string, pattern: RegExp, rule: string): string => {
-    const value = read.optional(name);
+  const required = (name: TextSetting, rule: string): string => {
+    const value = read.form(name, rule);
     if (value === undefined) read.fail(`${name} must be set when PAY_PROVIDER is wechatpay`);
-    else if (!pattern.test(value)) read.fail(`${name} must be ${rule}`);
     return value ?? '';
   };
-  const notifyUrl = required('WECHATPAY_NOTIFY_URL', /^https?:\/\/[^/?#]+\/\S*$/, 'an http(s):// address');
+  const notifyUrl = required('WECHATPAY_NOTIFY_URL', 'an http(s):// address');
   if (nodeEnv === 'production' && notifyUrl.startsWith('http://'))
     read.fail('WECHATPAY_NOTIFY_URL must be an https:// address in production');
-  const apiBase = read.text('WECHATPAY_API_BASE', 'https://api.mch.weixin.qq.com');
-  if (!/^https?:\/\/[^/?#]+\/?$/.test(apiBase)) read.fail('WECHATPAY_API_BASE must be an http(s):// origin');
+  const apiBase = read.text('WECHATPAY_API_BASE', 'an http(s):// origin');
   return {
     provider,
     orderMinutes,
     settleIntervalSeconds,
     wechatPay: {
-      appId: required('WECHATPAY_APP_ID', /^wx[0-9a-zA-Z]{8,30}$/, 'an app id starting with "wx"'),
-      mchId: required('WECHATPAY_MCH_ID', /^\d{6,20}$/, 'the merchant number (digits)'),
-      mchSerial: required('WECHATPAY_MCH_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial (hex)'),
+      appId: required('WECHATPAY_APP_ID', 'an app id starting with "wx"'),
+      mchId: required('WECHATPAY_MCH_ID', 'the merchant number (digits)'),
+      mchSerial: required('WECHATPAY_MCH_SERIAL', 'the certificate serial (hex)'),
       privateKeyPem: keyFile(read, 'WECHATPAY_PRIVATE_KEY_FILE', 'private'),
-      platformSerial: required('WECHATPAY_PLATFORM_SERIAL', /^[\w-]{8,64}$/, 'the platform key id'),
+      platformSerial: required('WECHATPAY_PLATFORM_SERIAL', 'the platform key id'),
       platformPublicKeyPem: keyFile(read, 'WECHATPAY_PLATFORM_PUBLIC_KEY_FILE', 'public'),
-      apiV3Key: required('WECHATPAY_API_V3_KEY', /^[\x21-\x7e]{32}$/, 'the APIv3 key of 32 characters'),
+      apiV3Key: required('WECHATPAY_API_V3_KEY', 'the APIv3 key of 32 characters'),
       notifyUrl,
       apiBase,
     },
@@ -269,8 +304,8 @@ function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
 
 /** The withdrawal rules: whole yuan in the settings, fen in the server. */
 function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
-  const minYuan = read.integer('WITHDRAWAL_MIN_YUAN', 1, 1, 1_000_000);
-  const dailyYuan = read.integer('WITHDRAWAL_DAILY_LIMIT_YUAN', 5000, 1, 10_000_000);
+  const minYuan = read.integer('WITHDRAWAL_MIN_YUAN');
+  const dailyYuan = read.integer('WITHDRAWAL_DAILY_LIMIT_YUAN');
   if (minYuan > dailyYuan)
     read.fail('WITHDRAWAL_MIN_YUAN must not be larger than WITHDRAWAL_DAILY_LIMIT_YUAN');
   return { withdrawalMinFen: minYuan * 100, withdrawalDailyLimitFen: dailyYuan * 100 };
@@ -279,13 +314,12 @@ function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'wi
 export function loadConfig(env: Env = process.env): Config {
   const read = new Reader(env);
 
-  const databaseFileSetting = read.text('DATABASE_FILE', 'data/lunqar.db');
-  const databaseUrl = read.optional('DATABASE_URL');
-  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    read.fail('DATABASE_URL must be a postgres:// or postgresql:// address');
-  }
+  const databaseFileSetting = read.text('DATABASE_FILE');
+  const databaseUrl = read.form('DATABASE_URL', 'a postgres:// or postgresql:// address');
 
-  const corsOrigins = (read.optional('CORS_ORIGINS')?.split(',') ?? defaultCorsOrigins)
+  const corsOrigins = read
+    .text('CORS_ORIGINS')
+    .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
   for (const origin of corsOrigins) {
@@ -320,14 +354,14 @@ export function loadConfig(env: Env = process.env): Config {
       read.fail(`TRUSTED_PROXIES holds "${proxy}", which is neither an IP address nor a CIDR range`);
   }
 
-  const timeZone = read.text('TIME_ZONE', 'Asia/Shanghai');
+  const timeZone = read.text('TIME_ZONE');
   try {
     new Intl.DateTimeFormat('en', { timeZone });
   } catch {
     read.fail(`TIME_ZONE "${timeZone}" is not a known time zone`);
   }
 
-  const nodeEnv = read.oneOf('NODE_ENV', 'development', ['development', 'production', 'test'] as const);
+  const nodeEnv = read.oneOf('NODE_ENV');
   const sandboxesSetting = read.optional('SANDBOXES');
   const sandboxes: SandboxName[] = [];
   if (sandboxesSetting === undefined) {
@@ -346,62 +380,52 @@ export function loadConfig(env: Env = process.env): Config {
       'PUBLIC_URL must be set in production: the address members reach the server at, e.g. https://jx.example.com',
     );
 
-  const demoPassword = read.text('DEMO_PASSWORD', 'lunqar123');
-  if (demoPassword.length < 6) read.fail('DEMO_PASSWORD must have at least 6 characters');
+  const demoPassword = read.text('DEMO_PASSWORD');
 
   const config: Config = {
-    port: read.integer('PORT', 8080, 0, 65535),
-    host: read.text('HOST', '0.0.0.0'),
+    port: read.integer('PORT'),
+    host: read.text('HOST'),
     databaseFile: databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting),
     databaseUrl,
     demoPassword,
     nodeEnv,
-    appDist: fromRoot(read.text('APP_DIST', 'app/dist')),
+    appDist: fromRoot(read.text('APP_DIST')),
     corsOrigins,
-    sessionDays: read.integer('SESSION_DAYS', 30, 1, 3650),
-    sessionIdleDays: read.integer('SESSION_IDLE_DAYS', 14, 1, 3650),
-    sessionLimit: read.integer('SESSION_LIMIT', 10, 1, 1000),
+    sessionDays: read.integer('SESSION_DAYS'),
+    sessionIdleDays: read.integer('SESSION_IDLE_DAYS'),
+    sessionLimit: read.integer('SESSION_LIMIT'),
     publicUrl,
     publicOrigins,
-    logLevel: read.oneOf('LOG_LEVEL', 'info', [
-      'fatal',
-      'error',
-      'warn',
-      'info',
-      'debug',
-      'trace',
-      'silent',
-    ] as const),
+    logLevel: read.oneOf('LOG_LEVEL'),
     timeZone,
-    signInPoints: read.integer('SIGN_IN_POINTS', 5, 0, 100000),
-    loginFailureLimit: read.integer('LOGIN_FAILURE_LIMIT', 5, 1, 1000),
-    loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
-    loginPhoneFailureLimit: read.integer('LOGIN_PHONE_FAILURE_LIMIT', 20, 1, 100000),
-    loginPhoneFailureWindowMinutes: read.integer('LOGIN_PHONE_FAILURE_WINDOW_MINUTES', 60, 1, 24 * 60),
-    loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE', 30, 1, 100000),
-    bodyLimitBytes: read.integer('BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    signInPoints: read.integer('SIGN_IN_POINTS'),
+    loginFailureLimit: read.integer('LOGIN_FAILURE_LIMIT'),
+    loginFailureWindowMinutes: read.integer('LOGIN_FAILURE_WINDOW_MINUTES'),
+    loginPhoneFailureLimit: read.integer('LOGIN_PHONE_FAILURE_LIMIT'),
+    loginPhoneFailureWindowMinutes: read.integer('LOGIN_PHONE_FAILURE_WINDOW_MINUTES'),
+    loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE'),
+    bodyLimitBytes: read.integer('BODY_LIMIT_BYTES'),
     smsCodeSecret: read.secret('SMS_CODE_SECRET'),
-    smsDailyLimit: read.integer('SMS_DAILY_LIMIT', 10, 1, 1000),
-    smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE', 10, 1, 100000),
-    smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS', 20, 1, 1_000_000),
-    smsDailyTotal: read.integer('SMS_DAILY_TOTAL', 2000, 1, 10_000_000),
-    smsDailyPerRange: read.integer('SMS_DAILY_PER_RANGE', 50, 1, 10_000_000),
-    smsBackoffAfter: read.integer('SMS_BACKOFF_AFTER', 3, 1, 1_000_000),
-    smsBackoffSeconds: read.integer('SMS_BACKOFF_SECONDS', 30, 1, 24 * 3600),
-    referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE', 20, 1, 100000),
-    smsResendSeconds: read.integer('SMS_RESEND_SECONDS', SMS_RESEND_SECONDS, 1, 3600),
+    smsDailyLimit: read.integer('SMS_DAILY_LIMIT'),
+    smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE'),
+    smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS'),
+    smsDailyTotal: read.integer('SMS_DAILY_TOTAL'),
+    smsDailyPerRange: read.integer('SMS_DAILY_PER_RANGE'),
+    smsBackoffAfter: read.integer('SMS_BACKOFF_AFTER'),
+    smsBackoffSeconds: read.integer('SMS_BACKOFF_SECONDS'),
+    referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE'),
+    smsResendSeconds: read.integer('SMS_RESEND_SECONDS'),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
     sandboxes,
     pay: readPaySettings(read, nodeEnv),
     ...withdrawalSettings(read),
-    communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR', 12, 1, 10000),
-    communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE', 6, 1, 10000),
+    communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR'),
+    communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE'),
 
-    uploadsDir: fromRoot(read.text('UPLOADS_DIR', 'data/uploads')),
-    avatarMaxBytes: read.integer('AVATAR_MAX_BYTES', 2 * 1024 * 1024, 1024, 16 * 1024 * 1024),
-    // From the 400 × 400 that the app sends at most to what decodes in well under a second.
-    avatarMaxPixels: read.integer('AVATAR_MAX_PIXELS', 16_000_000, 400 * 400, 64_000_000),
+    uploadsDir: fromRoot(read.text('UPLOADS_DIR')),
+    avatarMaxBytes: read.integer('AVATAR_MAX_BYTES'),
+    avatarMaxPixels: read.integer('AVATAR_MAX_PIXELS'),
   };
 
   if (read.problems.length > 0) throw new ConfigError(read.problems);

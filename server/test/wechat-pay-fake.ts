@@ -14,14 +14,14 @@ import {
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface KeyPair {
+interface KeyPair {
   privateKey: KeyObject;
   publicKey: KeyObject;
   privatePem: string;
   publicPem: string;
 }
 
-export function rsaKeys(): KeyPair {
+function rsaKeys(): KeyPair {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   return {
     privateKey,
@@ -33,7 +33,7 @@ export function rsaKeys(): KeyPair {
 
 const sign = (key: KeyObject, text: string) => createSign('RSA-SHA256').update(text).sign(key, 'base64');
 
-export interface FakeTrade {
+interface FakeTrade {
   appid: string;
   mchid: string;
   description: string;
@@ -46,7 +46,7 @@ export interface FakeTrade {
   transaction_id?: string;
 }
 
-export interface RecordedCall {
+interface RecordedCall {
   method: string;
   path: string;
   body: string;

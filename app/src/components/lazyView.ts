@@ -3,7 +3,7 @@
 // the third failure the place says why it is empty.
 import { defineAsyncComponent, h, type Component } from 'vue';
 
-export const VIEW_LOAD_TRIES = 3;
+const VIEW_LOAD_TRIES = 3;
 export const VIEW_FAILED_TEXT = '页面未能加载，请检查网络后重新打开应用';
 
 export function lazyView<T extends Component>(load: () => Promise<T>): T {

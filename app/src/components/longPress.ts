@@ -3,7 +3,7 @@
 // a press that moves (a scroll) is no long press.
 import type { Directive } from 'vue';
 
-export const LONG_PRESS_MS = 600;
+const LONG_PRESS_MS = 600;
 const MOVE_TOLERANCE_PX = 10;
 
 interface Press {

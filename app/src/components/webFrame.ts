@@ -9,7 +9,7 @@ import { OFFLINE_TEXT } from '../core/server';
 export const WEB_FRAME_OFFLINE_TEXT = OFFLINE_TEXT;
 export const WEB_FRAME_RETRY_TEXT = '重试';
 
-export interface WebFrameState {
+interface WebFrameState {
   /** There was no connection at the last try: the notice stands in the frame's place. */
   offline: boolean;
   /** Raised at every try that frames the page, so the frame loads it anew. */

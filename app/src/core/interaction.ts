@@ -18,7 +18,7 @@ import { EVENT_REFRESH, openLogin } from './navigation';
 export { RIDE_SHARE_KIND, rideShareText };
 export type { Interaction, InteractionReply, RideShareInfo };
 
-export type LikeLabel = '赞' | '取消赞';
+type LikeLabel = '赞' | '取消赞';
 
 /** A reply as a screen draws it; one the member just wrote has no id until the server answers. */
 export interface ReplyRow {
@@ -45,7 +45,7 @@ export interface InteractionRow {
 }
 
 /** The offer of a ride-share post's text; fields that are missing or no text show empty. */
-export function parseRideShare(text: string): RideShareInfo {
+function parseRideShare(text: string): RideShareInfo {
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text);
@@ -75,7 +75,7 @@ function replyRow(reply: InteractionReply, now: number): ReplyRow {
   return { ...reply, HeadPic: timed(reply.HeadPic, now) };
 }
 
-export function likeLabel(zanIds: string | null | undefined): LikeLabel {
+function likeLabel(zanIds: string | null | undefined): LikeLabel {
   return zanIds === '0' || zanIds === null || zanIds === undefined ? '赞' : '取消赞';
 }
 
@@ -153,7 +153,7 @@ export async function replyTo(row: InteractionRow, token: string, time: () => st
 }
 
 /** The transport-error text of the posting screens (full-width exclamation mark). */
-export const POST_FAILED_TEXT = '服务器错误！';
+const POST_FAILED_TEXT = '服务器错误！';
 
 /**
  * Sends a post from a posting screen. Once the server has kept it, the feed that opened the screen

@@ -1,7 +1,7 @@
 // The referral text of a scanned code: it contains "lqjx", and its referrer is the piece after the
 // first "=" (up to the second, or to the end) without its first "lqjx".
 
-export const REFERRAL_MARK = 'lqjx';
+const REFERRAL_MARK = 'lqjx';
 
 export function isReferralText(text: string): boolean {
   return text.includes(REFERRAL_MARK);

@@ -15,9 +15,9 @@ const {
   filesFolder: FILES_FOLDER,
 } = RESOURCE_PACKAGE;
 /** The unpacked size beyond which a package is refused before it is inflated. */
-export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
 
-export interface VerifiedPackage {
+interface VerifiedPackage {
   readonly version: string;
   /** The app's files by their path relative to the app's root. */
   readonly files: ReadonlyMap<string, Uint8Array>;

@@ -12,11 +12,11 @@ import { GetServeDomainUrl, post, serverAddress } from './server';
 import { canVerifyPackages, verifyResourcePackage } from './resourcePackage';
 
 /** The per-run key: "1" once the check has started in this run. */
-export const UPGRADE_KEY = 'upgrade';
+const UPGRADE_KEY = 'upgrade';
 /** The check sets no time-out of its own; this is how long it waits for the server. */
 const CHECK_TIMEOUT_MS = 30_000;
 /** The folder of the app's documents that downloads go into. */
-export const UPDATE_FOLDER = 'update';
+const UPDATE_FOLDER = 'update';
 const DOWNLOAD_FAILED = '下载更新失败！';
 
 /**

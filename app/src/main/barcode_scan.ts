@@ -10,7 +10,7 @@ import { SCANED_OP } from './scan';
 
 export const LOADING_TEXT = '...载入中...';
 export const NO_CAMERA_TEXT = '无法使用摄像头，请从相册选择二维码';
-export const NO_CODE_TEXT = '未识别到二维码，请换一张图片';
+const NO_CODE_TEXT = '未识别到二维码，请换一张图片';
 /** "取", an ideographic space, a space and "消". */
 export const CANCEL_LABEL = '取\u3000 消';
 export const GALLERY_LABEL = '从相册选择二维码';

@@ -36,7 +36,7 @@ export interface DownloaderProvider {
 }
 
 /** The last piece of the address's path, or a name of the content type's kind. */
-export function fileNameOf(url: string, type = ''): string {
+function fileNameOf(url: string, type = ''): string {
   let name = '';
   try {
     name = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');

@@ -110,7 +110,7 @@ interface Candidate {
 }
 
 /** The map applications in the order they are offered the route. */
-export function candidatesFor(os: OsName): Candidate[] {
+function candidatesFor(os: OsName): Candidate[] {
   if (os === 'android') {
     return [
       { app: 'amap', installed: 'com.autonavi.minimap', url: (r) => amapAppUrl(r, 'android') },

@@ -31,7 +31,7 @@ export interface ScriptedPicture {
 }
 
 /** The gallery's picks and the picture tools: pictures are known by their file name. */
-export class FakeImages {
+class FakeImages {
   readonly compressed: { source: string; name: string; quality: number }[] = [];
   readonly drawn: { width: number; height: number }[] = [];
   private readonly picks: (string | null)[] = [];
@@ -97,7 +97,7 @@ interface Served {
   readonly total: boolean;
 }
 
-export class FakeDownloads {
+class FakeDownloads {
   readonly requested: { url: string; folder: string | undefined }[] = [];
   /** The addresses of the files deleted. */
   readonly removed: string[] = [];
@@ -148,7 +148,7 @@ export class FakeDownloads {
   }
 }
 
-export class FakeInstaller {
+class FakeInstaller {
   available = true;
   readonly opened: string[] = [];
   provider() {
@@ -162,7 +162,7 @@ export class FakeInstaller {
   }
 }
 
-export class FakeLiveUpdate {
+class FakeLiveUpdate {
   version = '3.0';
   readonly installed: PackageFiles[] = [];
   restarts = 0;

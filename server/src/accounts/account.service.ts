@@ -81,7 +81,7 @@ type PasswordCheck =
  * failures of the keys in `clearOnRight`; a wrong one stays counted. Without a stored hash the check
  * takes as long and fails.
  */
-export async function checkPassword(
+async function checkPassword(
   passwords: Passwords,
   check: {
     locks: readonly KeyOfLock[];
@@ -226,7 +226,7 @@ export async function sendLoginCode(
 }
 
 /** The referrer lookup's answer to a code that names no member; registration then goes on without one. */
-export const NO_SUCH_REFERRER = '推荐人不存在，注册将不关联推荐人';
+const NO_SUCH_REFERRER = '推荐人不存在，注册将不关联推荐人';
 
 /**
  * What anyone holding a member's referral code may see of them before registering: the nickname and

@@ -5,7 +5,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { runHashJob, type ArgonParameters } from './password-worker.ts';
 
 /** OWASP's minimum for Argon2id: 19 MiB, two passes, one lane. No setting lowers it; tests may. */
-export const ARGON2_PARAMETERS: ArgonParameters = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
+const ARGON2_PARAMETERS: ArgonParameters = { memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
 const ARGON2_PREFIX = '$argon2id$';
 

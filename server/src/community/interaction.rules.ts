@@ -16,7 +16,7 @@ const refusal = (msg: string): { ok: false; msg: string } => ({ ok: false, msg }
 const MALFORMED = '拼车信息格式不正确';
 
 /** A ride-share offer's JSON text: exactly the six text fields, none empty, an 11-digit phone. */
-export function checkRideShare(text: string): Checked<RideShareInfo> {
+function checkRideShare(text: string): Checked<RideShareInfo> {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -34,12 +34,12 @@ import type { PostKind } from '@lunqar/contract';
 export const COMMUNITY_FEED = 'community_feed';
 
 /** Posts a page holds at most, whatever the app asks for. */
-export const FEED_ROWS_MAX = 50;
+const FEED_ROWS_MAX = 50;
 
 const HOUR_MS = 3600_000;
 const MINUTE_MS = 60_000;
 
-export const SPAM_REFUSAL = '发言太频繁，请稍后再试';
+const SPAM_REFUSAL = '发言太频繁，请稍后再试';
 const GONE_POST = '该动态不存在或已删除';
 
 export interface CommunityContext {

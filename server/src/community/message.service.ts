@@ -4,14 +4,14 @@ import type { Database } from '../db/schema.ts';
 import { listMessages, type MessageRow } from './message.repository.ts';
 
 /** The article category whose articles are the school's notices. */
-export const NOTICE_CATEGORY = 'TZ';
-export const REPLY_MESSAGE = '消息互动';
+const NOTICE_CATEGORY = 'TZ';
+const REPLY_MESSAGE = '消息互动';
 export const NOTICE_MESSAGE = '通知公告';
 
 /** Characters of a notice's text that a message carries; the app shows fewer. */
 const NOTICE_EXCERPT = 60;
 
-export const MESSAGE_ROWS_MAX = 50;
+const MESSAGE_ROWS_MAX = 50;
 
 export interface Message {
   typeName: string;
@@ -24,7 +24,7 @@ export interface Message {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' };
 
 /** The text of a sanitised article body, for a line of plain text: tags dropped, blanks folded. */
-export function excerptOfMarkup(html: string, max = NOTICE_EXCERPT): string {
+function excerptOfMarkup(html: string, max = NOTICE_EXCERPT): string {
   const text = html
     .replace(/<[^>]*>/g, ' ')
     .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')

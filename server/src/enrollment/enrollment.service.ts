@@ -64,7 +64,7 @@ export interface Payment {
  */
 export type SettleResult = 'paid' | 'already' | 'unknown-order' | 'amount-mismatch' | 'refund-due';
 
-export interface EnrollmentLog {
+interface EnrollmentLog {
   error(fields: object, message: string): void;
   warn(fields: object, message: string): void;
 }
@@ -98,7 +98,7 @@ function discountEnd(endTime: string | null): string | null {
 }
 
 /** The price of a class type at `at`: less the discount while it runs, in fen. */
-export function amountDue(
+function amountDue(
   classType: Pick<ClassTypeRow, 'price_fen' | 'discount_fen' | 'end_time'>,
   at: Date,
   timeZone: string,

@@ -29,7 +29,7 @@ function walk(value: unknown, found: Findings, texts: boolean, name = '', depth 
 }
 
 /** The fields that the checks refuse: the first holding a number that is not finite, and the first NUL. */
-export function refusedFields(body: unknown, query: unknown): Findings {
+function refusedFields(body: unknown, query: unknown): Findings {
   const found: Findings = {};
   // A body read as text (the payment notification's, which a signature covers) is not a form.
   walk(body, found, typeof body !== 'string');

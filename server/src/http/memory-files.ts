@@ -1,6 +1,9 @@
 // A folder read into memory at start, with brotli and gzip forms of the files worth compressing: the
-// build leaves them beside each file (name.br, name.gz), else they are made here. Serving from memory
-// keeps the app's files off libuv's thread pool, where they would queue behind password hashing.
+// build leaves them beside each file (name.br, name.gz), else they are made here. From memory a file is
+// answered in one turn of the event loop; from disk every request makes trips to libuv's thread pool
+// (stat, open, read), which wait while the password threads of a burst of logins keep the cores busy.
+// The static-burst bench measured a p99 of 48 and 58 ms with @fastify/static serving the same
+// precompressed files from disk, against 7 ms from memory (target 50 ms).
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';

@@ -3,7 +3,7 @@
 // ticket is ever passed here; a phone number only with its middle digits masked.
 import type { Logger } from 'pino';
 
-export type SecurityEventName =
+type SecurityEventName =
   | 'login'
   | 'login failed'
   | 'login locked'
@@ -18,7 +18,7 @@ export type SecurityEventName =
   | 'wechat binding refused'
   | 'logout';
 
-export interface SecurityEvent {
+interface SecurityEvent {
   event: SecurityEventName;
   /** The client address the request came from. */
   address: string;

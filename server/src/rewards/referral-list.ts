@@ -4,7 +4,7 @@
 import type { ReferredMemberRow } from './referral.repository.ts';
 
 export const ENROLLED = '已报名';
-export const NOT_ENROLLED = '未报名';
+const NOT_ENROLLED = '未报名';
 
 /** Every character but the last four replaced by "*"; nothing for a cancelled account's stand-in. */
 export function maskedPhone(phone: string): string {

@@ -6,10 +6,10 @@ import { done, refused, type Outcome } from '../lib/outcome.ts';
 const AMOUNT = /^(0|[1-9]\d{0,8})(?:\.(\d{1,2}))?$/;
 const TOO_PRECISE = /^(0|[1-9]\d*)\.\d{3,}$/;
 
-export const EMPTY_AMOUNT = '请输入提现金额';
-export const NOT_POSITIVE = '提现金额必须大于0';
-export const NOT_AN_AMOUNT = '请输入正确的提现金额，如 100 或 12.50';
-export const TOO_MANY_DECIMALS = '提现金额最多保留两位小数';
+const EMPTY_AMOUNT = '请输入提现金额';
+const NOT_POSITIVE = '提现金额必须大于0';
+const NOT_AN_AMOUNT = '请输入正确的提现金额，如 100 或 12.50';
+const TOO_MANY_DECIMALS = '提现金额最多保留两位小数';
 
 /** The amount in fen, or the reason it is no amount that can be paid out. */
 export function parseWithdrawalAmount(text: string): Outcome<number> {

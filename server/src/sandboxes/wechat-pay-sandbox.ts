@@ -25,8 +25,8 @@ import {
   type SignatureHeaders,
 } from '../services/wechat-pay-crypto.ts';
 
-export const SANDBOX_APP_ID = 'wxsandbox0000001';
-export const SANDBOX_MCH_ID = '1900000001';
+const SANDBOX_APP_ID = 'wxsandbox0000001';
+const SANDBOX_MCH_ID = '1900000001';
 
 /** A notification as it goes over the wire. */
 export interface SignedNotification {

@@ -9,7 +9,7 @@ import { characterCount, INVISIBLE } from '../lib/text.ts';
 import type { WeChatProvider, WeChatUser } from '../services/wechat.ts';
 
 /** How long a sandbox record may be used to bind. */
-export const RECORD_VALID_MS = 5 * 60_000;
+const RECORD_VALID_MS = 5 * 60_000;
 
 const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/;
 const NICKNAME_MAX = 32;

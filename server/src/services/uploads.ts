@@ -7,10 +7,10 @@ import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** The areas of the uploads folder. */
-export type UploadArea = 'avatars' | 'releases';
+type UploadArea = 'avatars' | 'releases';
 
 /** The address prefix of stored files, as kept in the database: uploads/<area>/<name>. */
-export const UPLOADS_PREFIX = 'uploads/';
+const UPLOADS_PREFIX = 'uploads/';
 
 const STORED_PATH = /^uploads\/(avatars|releases)\/([A-Za-z0-9._-]+)$/;
 

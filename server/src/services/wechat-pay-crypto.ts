@@ -19,7 +19,7 @@ export function rsaSign(privateKey: KeyObject, message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64');
 }
 
-export function rsaVerify(publicKey: KeyObject, message: string, signature: string): boolean {
+function rsaVerify(publicKey: KeyObject, message: string, signature: string): boolean {
   try {
     return createVerify('RSA-SHA256').update(message, 'utf8').verify(publicKey, signature, 'base64');
   } catch {
@@ -144,7 +144,7 @@ export function platformSignature(
 }
 
 /** How far a signed timestamp may be from our clock. */
-export const SIGNATURE_MAX_SKEW_SECONDS = 300;
+const SIGNATURE_MAX_SKEW_SECONDS = 300;
 
 export type SignatureCheck = 'ok' | 'missing' | 'unknown-serial' | 'stale' | 'bad-signature';
 

@@ -15,7 +15,7 @@ const picture = (address: string | null | undefined) =>
   typeof address === 'string' ? serverAddress(address) : (address ?? null);
 
 /** A card as the server sent it, with its logo and pictures at addresses the screen can load. */
-export function merchantCard(card: BusinessCard): BusinessCard {
+function merchantCard(card: BusinessCard): BusinessCard {
   return {
     ...card,
     Logo: serverAddress(card.Logo),

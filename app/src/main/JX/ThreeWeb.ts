@@ -9,7 +9,7 @@ const SHARE_TITLE = 'Lunqar驾校';
 const SHARED_TEXT = '分享成功';
 const SHARE_FAILED_TEXT = '分享失败';
 /** Without a share sheet only the link was copied: the member is told so, not that it was shared. */
-export const LINK_COPIED_TEXT = '链接已复制，可粘贴发送给好友';
+const LINK_COPIED_TEXT = '链接已复制，可粘贴发送给好友';
 
 const OUTCOME_TEXT: Record<ShareOutcome, string> = {
   shared: SHARED_TEXT,

@@ -11,13 +11,13 @@ import { GetDomainToken, post, SERVER_ERROR_TEXT, serverAddress } from '../../co
 import { shownText, type Unchecked } from '../../core/text';
 import { settings } from '../../settings';
 
-export const SAVED_TEXT = '图片已保存本地。';
-export const SAVE_FAILED_TEXT = '图片已保存失败。';
-export const COPIED_TEXT = '已成功复制到剪贴板';
-export const COPY_FAILED_TEXT = '复制失败，请长按文字手动复制';
-export const NO_WECHAT_TEXT = '请检查本设备是否已安装微信应用！';
-export const NO_WECHAT_TITLE = '打开失败';
-export const WECHAT_PACKAGE = 'com.tencent.mm';
+const SAVED_TEXT = '图片已保存本地。';
+const SAVE_FAILED_TEXT = '图片已保存失败。';
+const COPIED_TEXT = '已成功复制到剪贴板';
+const COPY_FAILED_TEXT = '复制失败，请长按文字手动复制';
+const NO_WECHAT_TEXT = '请检查本设备是否已安装微信应用！';
+const NO_WECHAT_TITLE = '打开失败';
+const WECHAT_PACKAGE = 'com.tencent.mm';
 const POSTER_QUERY = '?vframe/jpg/offset/1';
 
 /** A promotion item as the screen shows it; `clicks` rises on screen when the member uses it. */
@@ -75,7 +75,7 @@ function countUse(row: PromotionRow): void {
 }
 
 /** Copies the text and starts WeChat's Moments. */
-export async function copyAndOpenWeChat(text: string): Promise<void> {
+async function copyAndOpenWeChat(text: string): Promise<void> {
   if (!(await copyText(text))) {
     toast(COPY_FAILED_TEXT);
     return;

@@ -13,9 +13,9 @@ import {
 } from '../../platform/images';
 import { GetDomainToken, post, SERVER_ERROR_TEXT } from '../../core/server';
 
-export const COMPRESS_QUALITY = 10;
+const COMPRESS_QUALITY = 10;
 /** The largest compressed file accepted; a file of exactly this size passes. */
-export const MAX_COMPRESSED_BYTES = 10 * 1024 * 1024;
+const MAX_COMPRESSED_BYTES = 10 * 1024 * 1024;
 const LONGEST_SIDE = AVATAR_LONGEST_SIDE;
 const UPLOAD_TIMEOUT_MS = 30_000;
 

@@ -10,7 +10,7 @@ import iconInteraction from '../../images/wode/xiaoxihudong.png';
 import iconNotice from '../../images/wode/tongzhigonggao.png';
 import iconOther from '../../images/wode/qiandaizi.png';
 
-export const INTERACTION_MESSAGE = '消息互动';
+const INTERACTION_MESSAGE = '消息互动';
 export const NOTICE_MESSAGE = '通知公告';
 const BODY_SHOWN = 25;
 const TIME_SHOWN = 16;

@@ -9,7 +9,7 @@ import { PHONE_KEY } from '../../core/session';
 import { rideShareText, sendPost, type RideShareInfo } from '../../core/interaction';
 
 export const FIELD_MAX_LENGTH = POST_MAX_LENGTH;
-export const PHONE_MAX_LENGTH = RIDE_SHARE_PHONE_LENGTH;
+const PHONE_MAX_LENGTH = RIDE_SHARE_PHONE_LENGTH;
 
 /** What the phone field keeps of a typed or pasted text: its digits, at most eleven. */
 export function phoneDigits(text: string): string {

@@ -18,7 +18,7 @@ const CHECK_VERSION_TIMEOUT_MS = 10_000;
 const DIALOG_TITLE = '消息提示：';
 
 export const NO_INSTALLER_TEXT = '网页版无需下载安装包，打开即是最新版本';
-export const INSTALLER_DOWNLOAD_FAILED = '安装包下载失败，请稍后重试';
+const INSTALLER_DOWNLOAD_FAILED = '安装包下载失败，请稍后重试';
 export const INSTALLER_REFUSED = '安装包校验失败，已停止安装';
 
 export type SettingAction = 'changetouxiao' | 'updatepwd' | 'updatenickname' | 'updateversion' | 'zhuxiao';

@@ -8,11 +8,11 @@ import { shownText } from '../../core/text';
 import { openRoute } from '../../core/navigation';
 
 const TIMEOUT_MS = 20000;
-export const EMPTY_AMOUNT_TEXT = '请输入要提现金额！';
-export const APPLIED_TEXT = '申请成功';
+const EMPTY_AMOUNT_TEXT = '请输入要提现金额！';
+const APPLIED_TEXT = '申请成功';
 
 /** An application the server accepted while the screen was open. */
-export interface AcceptedApplication {
+interface AcceptedApplication {
   /** The amount as the server reports it, else as it was sent. */
   readonly money: string;
 }
@@ -22,7 +22,7 @@ export interface AcceptedApplication {
  * second on its number too: a second tap files an application of its own, and its toast must not
  * read like the first one still on show.
  */
-export function appliedText(money: string, count: number): string {
+function appliedText(money: string, count: number): string {
   const which = count > 1 ? `（本次第${count}笔）` : '';
   return `${APPLIED_TEXT}${which}，提现${money}元`;
 }

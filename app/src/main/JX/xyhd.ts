@@ -108,7 +108,7 @@ export async function deleteByLongPress(rows: InteractionRow[], target: DeleteTa
 }
 
 /** Asks before handing the offer's number to the phone's dialler. */
-export async function callAuthor(offer: RideShareInfo): Promise<void> {
+async function callAuthor(offer: RideShareInfo): Promise<void> {
   const message = [{ text: '是否拨打' }, { text: offer.phone, color: ACCENT_COLOUR }, { text: '?' }];
   // "拨打" on the right, in the dialog's accent colour, as the merchants' call dialog has it.
   if ((await confirm(message, '提示', ['取消', '拨打'])) !== 1) return;

@@ -7,7 +7,7 @@ import { GetDomainToken } from '../../core/server';
 import { interactionRow, replyTo, type InteractionRow } from '../../core/interaction';
 import { shownText } from '../../core/text';
 
-export const REPLY_TIME_PATTERN = 'YYYY-mm-dd HH:MM:SS';
+const REPLY_TIME_PATTERN = 'YYYY-mm-dd HH:MM:SS';
 
 export function postDetailConfig(
   postId: string,

@@ -18,11 +18,11 @@ import { NO_POSITION_TEXT } from './placelistnew';
 export const PLACE_MAP_TITLE = '地图导航';
 const PLACE_ZOOM = 14;
 const DRAW_DELAY_MS = 300;
-export const POSITION_FAILED_TEXT = '获取位置信息失败：';
+const POSITION_FAILED_TEXT = '获取位置信息失败：';
 const HANDOFF_FAILED_TEXT = '无法打开地图应用';
 
 /** The navigation button: 140 px square, 20 px above the bottom, centred whatever the width. */
-export const NAV_BUTTON_WINDOW = {
+const NAV_BUTTON_WINDOW = {
   page: 'main/place/navbutton',
   id: 'sub',
   style: {
@@ -36,7 +36,7 @@ export const NAV_BUTTON_WINDOW = {
 } as const;
 
 /** The place of the window's extras, with its texts read safely; null when there is none. */
-export function placeOf(model: unknown): Place | null {
+function placeOf(model: unknown): Place | null {
   if (typeof model !== 'object' || model === null) return null;
   const record = model as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : null);

@@ -18,7 +18,7 @@ const LIST_ZOOM = 11;
 const LOAD_DELAY_MS = 400;
 export const NO_POSITION_TEXT = '暂没有获取到地理位置';
 
-export interface PlaceListState {
+interface PlaceListState {
   places: Place[];
   /** The map is drawn; until then the map area says it is loading. */
   mapShown: boolean;

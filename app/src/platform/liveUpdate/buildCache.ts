@@ -2,14 +2,14 @@
 // and opens every screen offline. They are fetched once the app has started, never during a start, in
 // one batch: the cache holds the whole build or nothing of it. A newer build's cache replaces the old.
 
-export const BUILD_CACHE_PREFIX = 'lunqar-build-';
+const BUILD_CACHE_PREFIX = 'lunqar-build-';
 export const buildCacheOf = (buildId: string): string => `${BUILD_CACHE_PREFIX}${buildId}`;
 
 /** What the page posts to the worker once it has started: keep the build for use offline. */
 export const KEEP_BUILD_MESSAGE = 'lunqar-keep-build';
 
 /** Built assets are named by their content, so a kept copy is always the right one. */
-export const isImmutable = (path: string): boolean => path.startsWith('assets/');
+const isImmutable = (path: string): boolean => path.startsWith('assets/');
 
 export interface KeptBuild {
   readonly id: string;
@@ -36,7 +36,7 @@ export async function keepBuild(storage: CacheStorage, build: KeptBuild): Promis
 }
 
 /** The kept copy of a file of the build, if the build has been kept. */
-export async function keptFile(
+async function keptFile(
   storage: CacheStorage,
   build: KeptBuild,
   path: string,

@@ -19,9 +19,9 @@ export interface UpdateState {
 
 export const INITIAL_STATE: UpdateState = { current: null, pending: null, trial: false, previous: null };
 
-export const STATE_CACHE = 'lunqar-update-state';
-export const STATE_KEY = '/__lunqar/update-state';
-export const CACHE_PREFIX = 'lunqar-app-';
+const STATE_CACHE = 'lunqar-update-state';
+const STATE_KEY = '/__lunqar/update-state';
+const CACHE_PREFIX = 'lunqar-app-';
 export const cacheOf = (version: string): string => `${CACHE_PREFIX}${version}`;
 
 export interface Transition {
@@ -84,7 +84,7 @@ export function started(state: UpdateState, version: string): Transition {
   return move(state, { ...state, trial: false, previous: null });
 }
 
-export function parseState(value: unknown): UpdateState {
+function parseState(value: unknown): UpdateState {
   if (typeof value !== 'object' || value === null) return INITIAL_STATE;
   const v = value as Record<string, unknown>;
   const text = (x: unknown) => (typeof x === 'string' ? x : null);
