@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { memberRowParts } from '../accounts/member.repository.ts';
+import { raise } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import type { SignInRow } from './sign-in.table.ts';
 
@@ -29,6 +31,7 @@ export async function recordSignIn(
       .set((eb) => ({ points: eb('points', '+', signIn.points) }))
       .where('id', '=', signIn.memberId)
       .execute();
+    await raise(trx, memberRowParts(signIn.memberId, false));
     return true;
   });
 }
