@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { memberRowParts } from '../accounts/member.repository.ts';
-import { raise } from '../cache/generations.ts';
+import { writing } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import type { SignInRow } from './sign-in.table.ts';
 
@@ -13,7 +13,7 @@ export async function recordSignIn(
   db: Kysely<Database>,
   signIn: { memberId: number; day: string; points: number; at: string },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const write = async (trx: Kysely<Database>): Promise<boolean> => {
     const inserted = await trx
       .insertInto('sign_in')
       .values({
@@ -31,9 +31,9 @@ export async function recordSignIn(
       .set((eb) => ({ points: eb('points', '+', signIn.points) }))
       .where('id', '=', signIn.memberId)
       .execute();
-    await raise(trx, memberRowParts(signIn.memberId, false));
     return true;
-  });
+  };
+  return writing(db, write, (credited) => (credited ? memberRowParts(signIn.memberId, false) : []));
 }
 
 /** The days ('YYYY-MM-DD') on which the member signed in between two days, both included. */
