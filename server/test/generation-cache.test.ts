@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generationsOf, raise } from '../src/cache/generations.ts';
-import { GenerationCache } from '../src/cache/reply-cache.ts';
+import { GenerationCache } from '../src/cache/generation-cache.ts';
 import { openDatabase } from '../src/db/dialect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';

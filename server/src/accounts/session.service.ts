@@ -4,7 +4,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { generationsOf } from '../cache/generations.ts';
-import { sharedCache } from '../cache/reply-cache.ts';
+import { sharedCache } from '../cache/generation-cache.ts';
 import { memberParts, SESSIONS } from '../cache/sets.ts';
 import type { Database } from '../db/schema.ts';
 import { lockKey } from '../limits/limits.repository.ts';

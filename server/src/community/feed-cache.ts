@@ -2,7 +2,7 @@
 // member when a page goes out. A page is kept under the generations (see cache/generations.ts) of the
 // feed and of the members' names and pictures that its posts and replies show.
 import type { Generations } from '../cache/generations.ts';
-import { GenerationCache } from '../cache/reply-cache.ts';
+import { GenerationCache } from '../cache/generation-cache.ts';
 import { COMMUNITY_FEED, MEMBER_PROFILES } from '../cache/sets.ts';
 
 const READS = [COMMUNITY_FEED, MEMBER_PROFILES] as const;

@@ -3,7 +3,7 @@
 // causes them, so that the change and its money move together or not at all.
 import type { Kysely } from 'kysely';
 import { generationsOf } from '../cache/generations.ts';
-import { sharedCache } from '../cache/reply-cache.ts';
+import { sharedCache } from '../cache/generation-cache.ts';
 import { BALANCES, memberParts } from '../cache/sets.ts';
 import type { Database } from '../db/schema.ts';
 import { insertLedgerEntry, sumsByKind } from './ledger.repository.ts';
