@@ -109,7 +109,7 @@ export async function memberForToken(
   now = new Date(),
 ): Promise<Member | undefined> {
   const tokenHash = hashToken(token);
-  // Every member call looks its session up: the result is kept while sessions and members are unchanged.
+  // Every member call looks its session up: the result is kept until a write raises the member's sessions.
   // An unknown token is not kept: no generation would tell when a session with it is started.
   const found = await keptSessions(db).get(
     tokenHash,
