@@ -67,8 +67,10 @@ function addNews(root, databaseFile) {
           '<p>正文</p>',
           new Date(start - i * 60_000).toISOString(),
         );
+      // What the admin tool's `raise article_lists` does: the counter's next value for the set.
+      db.prepare("UPDATE generation SET value = value + 1 WHERE name = ''").run();
       db.prepare(
-        "INSERT INTO generation (name, value) VALUES ('article_lists', 1) ON CONFLICT (name) DO UPDATE SET value = value + 1",
+        "INSERT INTO generation (name, value) SELECT 'article_lists', value FROM generation WHERE name = '' ON CONFLICT (name) DO UPDATE SET value = excluded.value",
       ).run();
     })();
   } finally {

@@ -1,6 +1,8 @@
 // The member rows as accounts read them, and the account changes that touch more than one table.
 import type { Kysely } from 'kysely';
+import { writing } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
+import { memberRowParts } from './member.repository.ts';
 
 export async function findPasswordHash(db: Kysely<Database>, memberId: number): Promise<string | null> {
   const row = await db
@@ -17,12 +19,17 @@ export async function replacePasswordHash(
   memberId: number,
   hashes: { old: string; next: string },
 ): Promise<void> {
-  await db
-    .updateTable('member')
-    .set({ password_hash: hashes.next })
-    .where('id', '=', memberId)
-    .where('password_hash', '=', hashes.old)
-    .execute();
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .updateTable('member')
+        .set({ password_hash: hashes.next })
+        .where('id', '=', memberId)
+        .where('password_hash', '=', hashes.old)
+        .execute(),
+    () => memberRowParts(memberId, false),
+  );
 }
 
 /**
@@ -85,7 +92,15 @@ const CANCELLED_NICKNAME = '已注销用户';
  * referrer, so that the sign-ins, withdrawals, enrollments and commissions linked to the member id keep
  * their member; its phone number is free to register again.
  */
-export async function eraseAccount(trx: Kysely<Database>, memberId: number, atIso: string): Promise<void> {
+export async function eraseAccount(db: Kysely<Database>, memberId: number, atIso: string): Promise<void> {
+  await writing(
+    db,
+    (trx) => eraseAccountRows(trx, memberId, atIso),
+    () => memberRowParts(memberId, true),
+  );
+}
+
+async function eraseAccountRows(trx: Kysely<Database>, memberId: number, atIso: string): Promise<void> {
   const member = await trx.selectFrom('member').select('phone').where('id', '=', memberId).executeTakeFirst();
   if (!member) return;
   await trx.deleteFrom('session').where('member_id', '=', memberId).execute();

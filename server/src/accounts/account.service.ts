@@ -4,7 +4,6 @@ import { ReplyCode } from '@lunqar/contract';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { UploadStorage } from '../services/uploads.ts';
-import { writeRaising } from '../cache/generations.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
@@ -31,7 +30,7 @@ import {
   replacePasswordHash,
   useWeChatGrant,
 } from './account.repository.ts';
-import { findMemberForLogin, insertMember, MEMBER_PROFILES, updateMember } from './member.repository.ts';
+import { findMemberForLogin, insertMember, updateMember } from './member.repository.ts';
 import type { Member } from './member.table.ts';
 import type { Passwords } from './password.ts';
 import { deleteOtherSessionsOfMember } from './session.repository.ts';
@@ -250,7 +249,7 @@ export async function changeNickname(
   const nickname = nicknameText.trim();
   const problem = nicknameProblem(nickname);
   if (problem) return refused(problem);
-  await writeRaising(ctx.db, MEMBER_PROFILES, (trx) => updateMember(trx, member.id, { nick_name: nickname }));
+  await updateMember(ctx.db, member.id, { nick_name: nickname });
   return done(null);
 }
 
@@ -324,9 +323,7 @@ export async function cancelAccount(
     return refused('密码错误');
   }
   const avatar = (await findHeadPic(ctx.db, member.id)) ?? null;
-  await writeRaising(ctx.db, MEMBER_PROFILES, (trx) =>
-    eraseAccount(trx, member.id, new Date().toISOString()),
-  );
+  await eraseAccount(ctx.db, member.id, new Date().toISOString());
   // The picture is personal data like the rest: it goes with the account (demo pictures stay).
   await ctx.uploads.remove(avatar).catch(() => undefined);
   ctx.events({ event: 'account cancelled', address, memberId });

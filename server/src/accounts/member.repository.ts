@@ -1,12 +1,18 @@
 import type { Kysely } from 'kysely';
+import { writing } from '../cache/generations.ts';
+import { MEMBER_PROFILES, memberPart, SESSIONS } from '../cache/sets.ts';
 import type { Member, MemberRow, MemberUpdate, NewMember } from './member.table.ts';
 import type { Database } from '../db/schema.ts';
 
 /**
- * The generation that a change of what others see of a member (the nickname, the avatar) raises: the
- * replies cached with names and pictures in them name it.
+ * What a write of the member's row raises: the member's sessions, which carry the row, and when it
+ * changes what others see of the member (the nickname, the avatar), the profiles shown in the feed.
  */
-export const MEMBER_PROFILES = 'member_profiles';
+export function memberRowParts(memberId: number, shownToOthers: boolean): string[] {
+  const parts = [memberPart(SESSIONS, memberId)];
+  if (shownToOthers) parts.push(MEMBER_PROFILES);
+  return parts;
+}
 
 const memberColumns = [
   'id',
@@ -39,10 +45,18 @@ export async function findMemberById(db: Kysely<Database>, id: number): Promise<
 }
 
 export async function insertMember(db: Kysely<Database>, member: NewMember): Promise<number> {
-  const row = await db.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow();
+  const row = await writing(
+    db,
+    (trx) => trx.insertInto('member').values(member).returning('id').executeTakeFirstOrThrow(),
+    (inserted) => memberRowParts(inserted.id, false),
+  );
   return row.id;
 }
 
 export async function updateMember(db: Kysely<Database>, id: number, changes: MemberUpdate): Promise<void> {
-  await db.updateTable('member').set(changes).where('id', '=', id).execute();
+  await writing(
+    db,
+    (trx) => trx.updateTable('member').set(changes).where('id', '=', id).execute(),
+    () => memberRowParts(id, 'nick_name' in changes || 'head_pic' in changes),
+  );
 }

@@ -1,10 +1,26 @@
+// Every write raises the sessions of the members it touched (see cache/sets.ts): the session check of
+// every member call is kept under them.
 import type { Kysely } from 'kysely';
+import { writing } from '../cache/generations.ts';
+import { memberPart, SESSIONS } from '../cache/sets.ts';
 import type { Member } from './member.table.ts';
 import type { Database } from '../db/schema.ts';
 import type { NewSession } from './session.table.ts';
 
+// Beyond this many members a write raises the whole set rather than a row per member.
+const MAX_PARTS = 500;
+
+function partsOf(rows: readonly { member_id: number }[]): string[] {
+  const members = new Set(rows.map((row) => row.member_id));
+  return members.size > MAX_PARTS ? [SESSIONS] : [...members].map((id) => memberPart(SESSIONS, id));
+}
+
 export async function insertSession(db: Kysely<Database>, session: NewSession): Promise<void> {
-  await db.insertInto('session').values(session).execute();
+  await writing(
+    db,
+    (trx) => trx.insertInto('session').values(session).execute(),
+    () => [memberPart(SESSIONS, session.member_id)],
+  );
 }
 
 export interface SessionMember {
@@ -49,7 +65,11 @@ export async function findSessionMember(
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string): Promise<void> {
-  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+  await writing(
+    db,
+    (trx) => trx.deleteFrom('session').where('token_hash', '=', tokenHash).returning('member_id').execute(),
+    partsOf,
+  );
 }
 
 /** Ends every session of the member but the one with this token hash. */
@@ -58,15 +78,30 @@ export async function deleteOtherSessionsOfMember(
   memberId: number,
   keepTokenHash: string,
 ): Promise<void> {
-  await db
-    .deleteFrom('session')
-    .where('member_id', '=', memberId)
-    .where('token_hash', '!=', keepTokenHash)
-    .execute();
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .deleteFrom('session')
+        .where('member_id', '=', memberId)
+        .where('token_hash', '!=', keepTokenHash)
+        .execute(),
+    () => [memberPart(SESSIONS, memberId)],
+  );
 }
 
 export async function touchSession(db: Kysely<Database>, tokenHash: string, atIso: string): Promise<void> {
-  await db.updateTable('session').set({ last_seen_at: atIso }).where('token_hash', '=', tokenHash).execute();
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .updateTable('session')
+        .set({ last_seen_at: atIso })
+        .where('token_hash', '=', tokenHash)
+        .returning('member_id')
+        .execute(),
+    partsOf,
+  );
 }
 
 /** Ends the member's sessions but the newest `keep`. */
@@ -75,19 +110,24 @@ export async function deleteOldestSessionsBeyond(
   memberId: number,
   keep: number,
 ): Promise<void> {
-  await db
-    .deleteFrom('session')
-    .where('member_id', '=', memberId)
-    .where('id', 'not in', (eb) =>
-      eb
-        .selectFrom('session')
-        .select('id')
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .deleteFrom('session')
         .where('member_id', '=', memberId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(keep),
-    )
-    .execute();
+        .where('id', 'not in', (eb) =>
+          eb
+            .selectFrom('session')
+            .select('id')
+            .where('member_id', '=', memberId)
+            .orderBy('created_at', 'desc')
+            .orderBy('id', 'desc')
+            .limit(keep),
+        )
+        .execute(),
+    () => [memberPart(SESSIONS, memberId)],
+  );
 }
 
 /** Ends the sessions past their absolute expiry or unused since `idleSinceIso`. */
@@ -96,15 +136,21 @@ export async function deleteExpiredSessions(
   nowIso: string,
   idleSinceIso: string,
 ): Promise<number> {
-  const result = await db
-    .deleteFrom('session')
-    .where((eb) =>
-      eb.or([
-        eb('expires_at', '<=', nowIso),
-        eb('last_seen_at', '<=', idleSinceIso),
-        eb.and([eb('last_seen_at', 'is', null), eb('created_at', '<=', idleSinceIso)]),
-      ]),
-    )
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  const rows = await writing(
+    db,
+    (trx) =>
+      trx
+        .deleteFrom('session')
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<=', nowIso),
+            eb('last_seen_at', '<=', idleSinceIso),
+            eb.and([eb('last_seen_at', 'is', null), eb('created_at', '<=', idleSinceIso)]),
+          ]),
+        )
+        .returning('member_id')
+        .execute(),
+    partsOf,
+  );
+  return rows.length;
 }

@@ -3,7 +3,9 @@
 // after the login, after a while without requests, or when the member's newer logins push it out.
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { readCacheOf } from '../db/read-cache.ts';
+import { generationsOf } from '../cache/generations.ts';
+import { sharedCache } from '../cache/generation-cache.ts';
+import { memberParts, SESSIONS } from '../cache/sets.ts';
 import type { Database } from '../db/schema.ts';
 import type { MemberOf } from '../http/route-access.ts';
 import { lockKey } from '../limits/limits.repository.ts';
@@ -18,8 +20,7 @@ import {
 } from './session.repository.ts';
 
 const DAY_MS = 24 * 3600_000;
-const SESSION_TABLES = ['session', 'member'] as const;
-const sessionKey = (tokenHash: string) => `session\n${tokenHash}`;
+const MAX_KEPT_SESSIONS = 10_000;
 
 /** A session as kept in memory: its times read once, for the checks of every later request. */
 interface KeptSession extends SessionMember {
@@ -33,6 +34,10 @@ const withTimes = (found: SessionMember | undefined): KeptSession | undefined =>
     expiresMs: Date.parse(found.expiresAt),
     lastSeenMs: Date.parse(found.lastSeenAt),
   };
+/** The sessions read by token hash, each kept under its member's part of the sessions. */
+const keptSessions = (db: Kysely<Database>) =>
+  sharedCache<KeptSession | undefined>(generationsOf(db), 'sessions', MAX_KEPT_SESSIONS);
+
 /** How stale the recorded last use may get before a request writes it again: a write per request would cost. */
 const TOUCH_EVERY_MS = 3600_000;
 
@@ -105,9 +110,12 @@ export async function memberForToken(
   now = new Date(),
 ): Promise<Member | undefined> {
   const tokenHash = hashToken(token);
-  // Every member call looks its session up: the result is kept while sessions and members are unchanged.
-  const found = await readCacheOf(db).get(sessionKey(tokenHash), SESSION_TABLES, () =>
-    findSessionMember(db, tokenHash).then(withTimes),
+  // Every member call looks its session up: the result is kept until a write raises the member's sessions.
+  // An unknown token is not kept: no generation would tell when a session with it is started.
+  const found = await keptSessions(db).get(
+    tokenHash,
+    async () => withTimes(await findSessionMember(db, tokenHash)),
+    (kept) => kept && memberParts(SESSIONS, kept.member.id),
   );
   if (!found) return undefined;
   const state = sessionState(found, rules, now.getTime());
@@ -130,7 +138,7 @@ export function memberForTokenAtOnce(
   rules: Pick<SessionRules, 'sessionIdleDays'>,
   nowMs = Date.now(),
 ): Member | undefined {
-  const found = readCacheOf(db).kept<KeptSession | undefined>(sessionKey(hashToken(token)), SESSION_TABLES);
+  const found = keptSessions(db).kept(hashToken(token));
   if (!found) return undefined;
   return sessionState(found, rules, nowMs) === 'live' ? { ...found.member } : undefined;
 }

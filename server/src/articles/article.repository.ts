@@ -1,4 +1,7 @@
+// Every write raises the article lists (see cache/sets.ts), whose replies are cached.
 import type { Kysely } from 'kysely';
+import { writing } from '../cache/generations.ts';
+import { ARTICLE_LISTS } from '../cache/sets.ts';
 import type { Database } from '../db/schema.ts';
 import type { ArticleRow, ArticleUpdate, NewArticle } from './article.table.ts';
 
@@ -61,19 +64,30 @@ export async function findArticle(
     .executeTakeFirst();
 }
 
+const raised = () => [ARTICLE_LISTS];
+
 export async function insertArticle(db: Kysely<Database>, article: NewArticle): Promise<number> {
-  const row = await db.insertInto('article').values(article).returning('id').executeTakeFirstOrThrow();
+  const row = await writing(
+    db,
+    (trx) => trx.insertInto('article').values(article).returning('id').executeTakeFirstOrThrow(),
+    raised,
+  );
   return row.id;
 }
 
 export async function updateArticle(db: Kysely<Database>, id: number, changes: ArticleUpdate): Promise<void> {
-  await db.updateTable('article').set(changes).where('id', '=', id).execute();
+  await writing(db, (trx) => trx.updateTable('article').set(changes).where('id', '=', id).execute(), raised);
 }
 
 export async function upsertCategory(db: Kysely<Database>, code: string, name: string): Promise<void> {
-  await db
-    .insertInto('article_category')
-    .values({ code, name })
-    .onConflict((oc) => oc.column('code').doUpdateSet({ name }))
-    .execute();
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .insertInto('article_category')
+        .values({ code, name })
+        .onConflict((oc) => oc.column('code').doUpdateSet({ name }))
+        .execute(),
+    raised,
+  );
 }

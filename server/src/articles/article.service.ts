@@ -2,7 +2,6 @@
 // and every write raises the generation of the cached article lists, in its own transaction, so that
 // every server drops the lists it cached before.
 import type { Kysely } from 'kysely';
-import { writeRaising } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import { sanitizeArticleBody } from '../lib/sanitize.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
@@ -16,9 +15,6 @@ import {
   type ArticleWithCategory,
 } from './article.repository.ts';
 import type { ArticleUpdate, NewArticle } from './article.table.ts';
-
-/** The generation that every write to the articles or their categories raises. */
-export const ARTICLE_LISTS = 'article_lists';
 
 /**
  * The body as it is stored. Promotion texts ("招生小助手") are plain text, but whatever reads them may
@@ -50,24 +46,16 @@ export async function articleById(db: Kysely<Database>, id: number): Promise<Out
   return article ? done(article) : refused('文章不存在或已删除');
 }
 
-function writeArticles<T>(db: Kysely<Database>, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return writeRaising(db, ARTICLE_LISTS, write);
-}
-
 /** Stores an article; its body is sanitised here, so no stored body escapes the sanitiser. */
 export function createArticle(db: Kysely<Database>, article: NewArticle): Promise<number> {
-  return writeArticles(db, (trx) =>
-    insertArticle(trx, {
-      ...article,
-      body_content: storedBody(article.body_content ?? ''),
-    }),
-  );
+  return insertArticle(db, {
+    ...article,
+    body_content: storedBody(article.body_content ?? ''),
+  });
 }
 
-export function changeArticle(db: Kysely<Database>, id: number, changes: ArticleUpdate): Promise<void> {
-  return writeArticles(db, async (trx) => {
-    const values = { ...changes };
-    if (values.body_content !== undefined) values.body_content = storedBody(values.body_content);
-    await updateArticle(trx, id, values);
-  });
+export async function changeArticle(db: Kysely<Database>, id: number, changes: ArticleUpdate): Promise<void> {
+  const values = { ...changes };
+  if (values.body_content !== undefined) values.body_content = storedBody(values.body_content);
+  await updateArticle(db, id, values);
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { memberRowParts } from '../accounts/member.repository.ts';
+import { writing } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 
 /** The member's avatar (null: the default one); undefined when there is no such member. */
@@ -16,11 +18,17 @@ export async function swapHeadPic(
   expected: string | null,
   next: string,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('member')
-    .set({ head_pic: next })
-    .where('id', '=', memberId)
-    .where('head_pic', expected === null ? 'is' : '=', expected)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return writing(
+    db,
+    async (trx) => {
+      const result = await trx
+        .updateTable('member')
+        .set({ head_pic: next })
+        .where('id', '=', memberId)
+        .where('head_pic', expected === null ? 'is' : '=', expected)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+    (swapped) => (swapped ? memberRowParts(memberId, true) : []),
+  );
 }

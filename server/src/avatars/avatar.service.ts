@@ -3,9 +3,7 @@
 // avatar file removed once the new one is in place.
 import sharp from 'sharp';
 import type { Kysely } from 'kysely';
-import { MEMBER_PROFILES } from '../accounts/member.repository.ts';
 import type { Member } from '../accounts/member.table.ts';
-import { writeRaising } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import type { UploadStorage } from '../services/uploads.ts';
@@ -75,7 +73,7 @@ export async function changeAvatar(
       return refused('账号不存在');
     }
     const expected = row.head_pic;
-    if (await writeRaising(ctx.db, MEMBER_PROFILES, (trx) => swapHeadPic(trx, member.id, expected, stored))) {
+    if (await swapHeadPic(ctx.db, member.id, expected, stored)) {
       await ctx.uploads.remove(row.head_pic);
       return done(stored);
     }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { memberRowParts } from '../accounts/member.repository.ts';
+import { writing } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import type { SignInRow } from './check-in.table.ts';
 
@@ -11,7 +13,7 @@ export async function recordSignIn(
   db: Kysely<Database>,
   signIn: { memberId: number; day: string; points: number; at: string },
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  const write = async (trx: Kysely<Database>): Promise<boolean> => {
     const inserted = await trx
       .insertInto('sign_in')
       .values({
@@ -30,7 +32,8 @@ export async function recordSignIn(
       .where('id', '=', signIn.memberId)
       .execute();
     return true;
-  });
+  };
+  return writing(db, write, (credited) => (credited ? memberRowParts(signIn.memberId, false) : []));
 }
 
 /** The days ('YYYY-MM-DD') on which the member signed in between two days, both included. */

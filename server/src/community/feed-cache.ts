@@ -1,11 +1,9 @@
 // Pages of the feed as JSON text, the same for every reader but for the like marks, which are added per
-// member when a page goes out. An entry remembers the generations it was built under (see
-// cache/generations.ts): of the feed, and of the members' names and pictures that its posts and replies
-// show. It is never served once a write on any server has moved either on; an entry whose build
-// overlapped a write is not kept.
-import { MEMBER_PROFILES } from '../accounts/member.repository.ts';
-import { currentOfAll, type Generations } from '../cache/generations.ts';
-import { COMMUNITY_FEED } from './interaction.service.ts';
+// member when a page goes out. A page is kept under the generations (see cache/generations.ts) of the
+// feed and of the members' names and pictures that its posts and replies show.
+import type { Generations } from '../cache/generations.ts';
+import { GenerationCache } from '../cache/generation-cache.ts';
+import { COMMUNITY_FEED, MEMBER_PROFILES } from '../cache/sets.ts';
 
 const READS = [COMMUNITY_FEED, MEMBER_PROFILES] as const;
 
@@ -17,25 +15,15 @@ export interface CachedPage {
   heads: string[];
 }
 
-interface Entry extends CachedPage {
-  generation: number;
-}
-
 export class FeedCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly pages: GenerationCache<CachedPage>;
 
-  constructor(private readonly generations: Generations) {}
+  constructor(generations: Generations) {
+    this.pages = new GenerationCache(generations, MAX_ENTRIES);
+  }
 
-  async get(key: string, build: () => Promise<CachedPage>): Promise<CachedPage> {
-    const started = await currentOfAll(this.generations, READS);
-    const hit = this.entries.get(key);
-    if (hit && hit.generation === started) return hit;
-    const page = await build();
-    if (started === (await currentOfAll(this.generations, READS))) {
-      if (!hit && this.entries.size >= MAX_ENTRIES) this.entries.clear();
-      this.entries.set(key, { ...page, generation: started });
-    }
-    return page;
+  get(key: string, build: () => Promise<CachedPage>): Promise<CachedPage> {
+    return this.pages.get(key, build, READS);
   }
 }
 

@@ -1,4 +1,8 @@
+// Every write of the posts, replies and likes raises the feed (see cache/sets.ts), whose pages are cached.
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+import { memberRowParts } from '../accounts/member.repository.ts';
+import { writing } from '../cache/generations.ts';
+import { COMMUNITY_FEED } from '../cache/sets.ts';
 import { isSqlite } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { PostKind } from '@lunqar/contract';
@@ -164,13 +168,23 @@ export async function findOwner(
     .executeTakeFirst();
 }
 
+const feed = () => [COMMUNITY_FEED];
+
 export async function insertPost(db: Kysely<Database>, post: NewPost): Promise<number> {
-  const row = await db.insertInto('interact_post').values(post).returning('id').executeTakeFirstOrThrow();
+  const row = await writing(
+    db,
+    (trx) => trx.insertInto('interact_post').values(post).returning('id').executeTakeFirstOrThrow(),
+    feed,
+  );
   return row.id;
 }
 
 export async function insertReply(db: Kysely<Database>, reply: NewReply): Promise<number> {
-  const row = await db.insertInto('interact_reply').values(reply).returning('id').executeTakeFirstOrThrow();
+  const row = await writing(
+    db,
+    (trx) => trx.insertInto('interact_reply').values(reply).returning('id').executeTakeFirstOrThrow(),
+    feed,
+  );
   return row.id;
 }
 
@@ -190,32 +204,48 @@ export async function lockLivePost(db: Kysely<Database>, id: number): Promise<bo
 
 /** Removes the member's like of the post; true when there was one. */
 export async function deleteLike(db: Kysely<Database>, postId: number, memberId: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('interact_like')
-    .where('post_id', '=', postId)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return writing(
+    db,
+    async (trx) => {
+      const result = await trx
+        .deleteFrom('interact_like')
+        .where('post_id', '=', postId)
+        .where('member_id', '=', memberId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+    (deleted) => (deleted ? feed() : []),
+  );
 }
 
 export async function insertLike(
   db: Kysely<Database>,
   like: { postId: number; memberId: number; at: string },
 ): Promise<void> {
-  await db
-    .insertInto('interact_like')
-    .values({ post_id: like.postId, member_id: like.memberId, created_at: like.at })
-    .execute();
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .insertInto('interact_like')
+        .values({ post_id: like.postId, member_id: like.memberId, created_at: like.at })
+        .execute(),
+    feed,
+  );
 }
 
 /** Moves the post's like count by `delta` and answers the new count. */
 export async function addToZanSum(db: Kysely<Database>, postId: number, delta: 1 | -1): Promise<number> {
-  const row = await db
-    .updateTable('interact_post')
-    .set((eb) => ({ zan_sum: eb('zan_sum', '+', delta) }))
-    .where('id', '=', postId)
-    .returning('zan_sum')
-    .executeTakeFirstOrThrow();
+  const row = await writing(
+    db,
+    (trx) =>
+      trx
+        .updateTable('interact_post')
+        .set((eb) => ({ zan_sum: eb('zan_sum', '+', delta) }))
+        .where('id', '=', postId)
+        .returning('zan_sum')
+        .executeTakeFirstOrThrow(),
+    feed,
+  );
   return Number(row.zan_sum);
 }
 
@@ -225,12 +255,17 @@ export async function markDeleted(
   id: number,
   by: { memberId: number; at: string },
 ): Promise<void> {
-  await db
-    .updateTable(table)
-    .set({ deleted_at: by.at, deleted_by: by.memberId })
-    .where('id', '=', id)
-    .where('deleted_at', 'is', null)
-    .execute();
+  await writing(
+    db,
+    (trx) =>
+      trx
+        .updateTable(table)
+        .set({ deleted_at: by.at, deleted_by: by.memberId })
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .execute(),
+    feed,
+  );
 }
 
 export async function memberCanModerate(db: Kysely<Database>, memberId: number): Promise<boolean> {
@@ -248,12 +283,18 @@ export async function setModerationRight(
   phone: string,
   allowed: boolean,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('member')
-    .set({ can_moderate: allowed ? 1 : 0 })
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const rows = await writing(
+    db,
+    (trx) =>
+      trx
+        .updateTable('member')
+        .set({ can_moderate: allowed ? 1 : 0 })
+        .where('phone', '=', phone)
+        .returning('id')
+        .execute(),
+    (updated) => updated.flatMap((row) => memberRowParts(row.id, false)),
+  );
+  return rows.length > 0;
 }
 
 export async function listModerators(db: Kysely<Database>): Promise<{ phone: string; nick_name: string }[]> {

@@ -3,8 +3,6 @@
 // every server drops the pages it cached before.
 import type { Kysely } from 'kysely';
 import { hashToken } from '../accounts/session.service.ts';
-import { raiseGeneration } from '../cache/generation.repository.ts';
-import { generationsOf } from '../cache/generations.ts';
 import type { Database } from '../db/schema.ts';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import type { RequestRate } from '../limits/request-rate.ts';
@@ -29,9 +27,6 @@ import {
 } from './interaction.repository.ts';
 import { checkPost, checkReply } from './interaction.rules.ts';
 import type { PostKind } from '@lunqar/contract';
-
-/** The generation that every write to the posts, replies or likes raises. */
-export const COMMUNITY_FEED = 'community_feed';
 
 /** Posts a page holds at most, whatever the app asks for. */
 const FEED_ROWS_MAX = 50;
@@ -112,14 +107,9 @@ export function likesOf(
   return memberId === undefined ? Promise.resolve(new Set()) : likedPostIds(db, memberId, postIds);
 }
 
-async function writeFeed<T>(db: Kysely<Database>, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
-  const result = await db.transaction().execute(async (trx) => {
-    const value = await write(trx);
-    await raiseGeneration(trx, COMMUNITY_FEED);
-    return value;
-  });
-  generationsOf(db).changed(COMMUNITY_FEED);
-  return result;
+/** A change of the feed, in one transaction; its repository functions raise the feed's generation. */
+function writeFeed<T>(db: Kysely<Database>, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(write);
 }
 
 function nowOf(ctx: CommunityContext): string {

@@ -14,7 +14,7 @@ import {
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Database } from './schema.ts';
-import { withStatementCache, type WriteCounts } from './statement-cache.ts';
+import { withStatementCache } from './statement-cache.ts';
 
 export interface DatabaseSettings {
   databaseFile: string;
@@ -41,17 +41,20 @@ function postgresDialect(connectionString: string): Dialect {
   return new PostgresDialect({ pool: new pg.Pool({ connectionString, max: 10 }) });
 }
 
-const sqliteConnections = new WeakMap<
-  Kysely<Database>,
-  { connection: SQLite.Database; writes: WriteCounts }
->();
+const sqliteConnections = new WeakMap<Kysely<Database>, SQLite.Database>();
+// A transaction is a Kysely instance of its own that shares its database's adapter.
+const roots = new WeakMap<object, Kysely<Database>>();
 
 export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
-  if (settings.databaseUrl) return new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) });
-  const connection = sqliteDatabase(settings.databaseFile);
-  const { database, writes } = withStatementCache(connection);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  sqliteConnections.set(db, { connection, writes });
+  let db: Kysely<Database>;
+  if (settings.databaseUrl) {
+    db = new Kysely<Database>({ dialect: postgresDialect(settings.databaseUrl) });
+  } else {
+    const connection = sqliteDatabase(settings.databaseFile);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(connection) }) });
+    sqliteConnections.set(db, connection);
+  }
+  roots.set(db.getExecutor().adapter, db);
   return db;
 }
 
@@ -60,12 +63,12 @@ export function openDatabase(settings: DatabaseSettings): Kysely<Database> {
  * for a promise (see the generations of cached replies); undefined on PostgreSQL.
  */
 export function sqliteConnectionOf(db: Kysely<Database>): SQLite.Database | undefined {
-  return sqliteConnections.get(db)?.connection;
+  return sqliteConnections.get(db);
 }
 
-/** This server's writes through a SQLite database opened here, per table; undefined on PostgreSQL. */
-export function sqliteWritesOf(db: Kysely<Database>): WriteCounts | undefined {
-  return sqliteConnections.get(db)?.writes;
+/** The database opened here that `db` is, or is a transaction of. */
+export function rootDatabaseOf(db: Kysely<Database>): Kysely<Database> {
+  return roots.get(db.getExecutor().adapter) ?? db;
 }
 
 export function describeDatabase(settings: DatabaseSettings): string {

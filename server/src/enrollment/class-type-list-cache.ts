@@ -1,10 +1,10 @@
 // Serialised replies of the public class type lists.
 import type { Generations } from '../cache/generations.ts';
-import { ReplyCache } from '../cache/reply-cache.ts';
-import { CLASS_TYPES } from './class-type.service.ts';
+import { ReplyCache } from '../cache/generation-cache.ts';
+import { CLASS_TYPES } from '../cache/sets.ts';
 
 export class ClassTypeListCache extends ReplyCache {
   constructor(generations: Generations) {
-    super(generations, CLASS_TYPES);
+    super(generations, [CLASS_TYPES]);
   }
 }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { writing } from '../cache/generations.ts';
+import { CLASS_TYPES } from '../cache/sets.ts';
 import type { ClassTypeRow, NewClassType } from './class-type.table.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -24,7 +26,12 @@ export async function listClassTypes(
 }
 
 export async function insertClassType(db: Kysely<Database>, classType: NewClassType): Promise<number> {
-  const row = await db.insertInto('class_type').values(classType).returning('id').executeTakeFirstOrThrow();
+  // The public list is cached (it is on the home tab of every start).
+  const row = await writing(
+    db,
+    (trx) => trx.insertInto('class_type').values(classType).returning('id').executeTakeFirstOrThrow(),
+    () => [CLASS_TYPES],
+  );
   return row.id;
 }
 

@@ -1,15 +1,23 @@
 import type { Kysely } from 'kysely';
+import { writing } from '../cache/generations.ts';
+import { BALANCES, memberPart } from '../cache/sets.ts';
 import type { Database } from '../db/schema.ts';
 import type { LedgerKind, NewLedgerEntry } from './ledger.table.ts';
 
 /** Writes the entry; false when an entry with its `once_key` exists already. */
 export async function insertLedgerEntry(db: Kysely<Database>, entry: NewLedgerEntry): Promise<boolean> {
-  const result = await db
-    .insertInto('ledger_entry')
-    .values(entry)
-    .onConflict((conflict) => conflict.column('once_key').doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  return writing(
+    db,
+    async (trx) => {
+      const result = await trx
+        .insertInto('ledger_entry')
+        .values(entry)
+        .onConflict((conflict) => conflict.column('once_key').doNothing())
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+    (inserted) => (inserted ? [memberPart(BALANCES, entry.member_id)] : []),
+  );
 }
 
 /** The member's entries summed per kind, in fen. */

@@ -2,7 +2,9 @@
 // number that a request could overwrite. Write entries inside the transaction of the change that
 // causes them, so that the change and its money move together or not at all.
 import type { Kysely } from 'kysely';
-import { readCacheOf } from '../db/read-cache.ts';
+import { generationsOf } from '../cache/generations.ts';
+import { sharedCache } from '../cache/generation-cache.ts';
+import { BALANCES, memberParts } from '../cache/sets.ts';
 import type { Database } from '../db/schema.ts';
 import { insertLedgerEntry, sumsByKind } from './ledger.repository.ts';
 
@@ -31,24 +33,26 @@ export async function balancesOf(db: Kysely<Database>, memberId: number): Promis
   };
 }
 
-// The member table too: its rows' removal would take their entries with them.
-const BALANCE_TABLES = ['ledger_entry', 'member'] as const;
-const balancesKey = (memberId: number) => `balances\n${memberId}`;
+const MAX_KEPT_BALANCES = 10_000;
+const keptBalances = (db: Kysely<Database>) =>
+  sharedCache<Balances>(generationsOf(db), 'balances', MAX_KEPT_BALANCES);
 
 /**
- * The balances to show the member, kept while the ledger is unchanged. A money rule reads `balancesOf`
+ * The balances to show the member, kept while the member's ledger is unchanged. A money rule reads `balancesOf`
  * inside its own transaction instead.
  */
 export async function shownBalancesOf(db: Kysely<Database>, memberId: number): Promise<Balances> {
-  const kept = await readCacheOf(db).get(balancesKey(memberId), BALANCE_TABLES, () =>
-    balancesOf(db, memberId),
+  const kept = await keptBalances(db).get(
+    String(memberId),
+    () => balancesOf(db, memberId),
+    memberParts(BALANCES, memberId),
   );
   return { ...kept };
 }
 
 /** `shownBalancesOf` when it is known at once, without a promise; undefined otherwise. */
 export function shownBalancesAtOnce(db: Kysely<Database>, memberId: number): Balances | undefined {
-  const kept = readCacheOf(db).kept<Balances>(balancesKey(memberId), BALANCE_TABLES);
+  const kept = keptBalances(db).kept(String(memberId));
   return kept && { ...kept };
 }
 

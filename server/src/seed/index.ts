@@ -7,13 +7,12 @@ import { insertMember } from '../accounts/member.repository.ts';
 import { insertDemoAdvisers } from './advisers.ts';
 import { Passwords } from '../accounts/password.ts';
 import { insertArticle, upsertCategory } from '../articles/article.repository.ts';
-import { ARTICLE_LISTS, storedBody } from '../articles/article.service.ts';
-import { raiseGeneration } from '../cache/generation.repository.ts';
-import { generationsOf } from '../cache/generations.ts';
+import { storedBody } from '../articles/article.service.ts';
+import { raise } from '../cache/generations.ts';
+import { CACHED_SETS } from '../cache/sets.ts';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 import { insertClassType } from '../enrollment/class-type.repository.ts';
-import { CLASS_TYPES } from '../enrollment/class-type.service.ts';
 import { localDateTime } from '../lib/format.ts';
 import { categories, seedArticles } from './articles.ts';
 import { seedEnrollmentDemo } from './enrollment.ts';
@@ -183,10 +182,8 @@ export async function seedDemoContent(
     if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
     await seedReleases(trx, config, now);
     await writeMeta(trx, SEED_MARKER, now.toISOString());
-    await raiseGeneration(trx, ARTICLE_LISTS);
-    await raiseGeneration(trx, CLASS_TYPES);
+    // Not every seeded row is written through its repository.
+    await raise(trx, CACHED_SETS);
   });
-  generationsOf(db).changed(ARTICLE_LISTS);
-  generationsOf(db).changed(CLASS_TYPES);
   return true;
 }

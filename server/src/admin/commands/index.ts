@@ -2,6 +2,7 @@
 import type { AdminCommand } from '../command.ts';
 import { moderatorCommand } from './moderator.ts';
 import { placeAdd } from './place-add.ts';
+import { raiseCommand } from './raise.ts';
 import { releaseCommand } from '../../releases/release.command.ts';
 import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
@@ -12,4 +13,5 @@ export const commands: AdminCommand[] = [
   placeAdd,
   moderatorCommand,
   releaseCommand,
+  raiseCommand,
 ];

@@ -12,6 +12,7 @@ import * as rewards from './0008_rewards.ts';
 import * as places from './0009_places.ts';
 import * as releases from './0010_releases.ts';
 import * as openFailureMarks from './0011_open_failure_marks.ts';
+import * as generationCounter from './0012_generation_counter.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_places': places,
   '0010_releases': releases,
   '0011_open_failure_marks': openFailureMarks,
+  '0012_generation_counter': generationCounter,
 };
