@@ -27,6 +27,8 @@ async function startOnPostgres(schema: string, env: Record<string, string>): Pro
     NODE_ENV: 'test',
     APP_DIST: '/nonexistent/app/dist',
     DEMO_PASSWORD,
+    // As on SQLite (see startTestServer): replies carry absolute addresses to compare with.
+    PUBLIC_URL: 'http://localhost:80',
     ...env,
   });
   const db = openDatabase(config);
