@@ -1,5 +1,8 @@
 // The live SMS providers against their fake gateways on loopback: the fakes verify each signature
 // themselves, take or refuse the message, fail, or keep silent past the time-out.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { SmsGatewayError, type SmsProvider } from '../src/services/sms.ts';
@@ -112,6 +115,16 @@ describe.each(providers)('the $provider provider', ({ provider, start, phone, pa
     expect(fake.sent).toEqual([]);
   });
 
+  it('fails without a retry when nothing listens at the endpoint', async () => {
+    reset();
+    const closed = await start();
+    const endpoint = closed.endpoint;
+    await closed.close();
+    const nowhere = smsGateway({ ...settingsFor(fake, provider), endpoint });
+    const error = await refusal(nowhere.send('13800001234', 'x', { code: '333333' }));
+    expect(error.code).toBe('unreachable');
+  });
+
   it('signs each of 100 sends at once on its own, so that the gateway takes every one once', async () => {
     reset();
     const phones = Array.from({ length: 100 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
@@ -137,6 +150,33 @@ describe('the SMS provider settings', () => {
     [{ SMS_PROVIDER: 'aliyun', SMS_ALIYUN_ENDPOINT: 'http://127.0.0.1:9/' }, 'http://127.0.0.1:9'],
   ])('%j calls %s', (env, endpoint) => {
     expect(loadConfig({ ...base, ...env }).smsGateway?.endpoint).toBe(endpoint);
+  });
+
+  it.each([
+    ['the key files', '  LTAI5tFromFile\n', '  secret-from-file\n', null],
+    ['an empty secret file', 'LTAI5tFromFile', '\n', 'SMS_ACCESS_KEY_SECRET_FILE: the file'],
+  ])('reads %s', (_what, id, secret, problem) => {
+    const folder = mkdtempSync(join(tmpdir(), 'sms-keys-'));
+    try {
+      writeFileSync(join(folder, 'id'), id);
+      writeFileSync(join(folder, 'secret'), secret);
+      const env = {
+        ...base,
+        SMS_PROVIDER: 'aliyun',
+        SMS_ACCESS_KEY_ID: undefined,
+        SMS_ACCESS_KEY_SECRET: undefined,
+        SMS_ACCESS_KEY_ID_FILE: join(folder, 'id'),
+        SMS_ACCESS_KEY_SECRET_FILE: join(folder, 'secret'),
+      };
+      if (problem) expect(() => loadConfig(env)).toThrow(problem);
+      else
+        expect(loadConfig(env).smsGateway).toMatchObject({
+          accessKeyId: 'LTAI5tFromFile',
+          accessKeySecret: 'secret-from-file',
+        });
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('runs no gateway without SMS_PROVIDER, whatever keys are set', () => {
