@@ -97,6 +97,19 @@ export const settingsSchema = Type.Object({
   WECHATPAY_API_V3_KEY: unset({ pattern: '^[\\x21-\\x7e]{32}$' }),
   WECHATPAY_NOTIFY_URL: unset({ pattern: '^https?://[^/?#]+/\\S*$' }),
   WECHATPAY_API_BASE: text('https://api.mch.weixin.qq.com', { pattern: '^https?://[^/?#]+/?$' }),
+  SMS_PROVIDER: unset({ pattern: '^(aliyun|tencent)$' }),
+  // Needed when SMS_PROVIDER is set: the key as a value or as a file holding it.
+  SMS_ACCESS_KEY_ID: unset(),
+  SMS_ACCESS_KEY_ID_FILE: unset(),
+  SMS_ACCESS_KEY_SECRET: unset(),
+  SMS_ACCESS_KEY_SECRET_FILE: unset(),
+  SMS_SIGN_NAME: unset(),
+  SMS_TEMPLATE_ID: unset({ pattern: '^[\\w-]{1,64}$' }),
+  SMS_TENCENT_APP_ID: unset({ pattern: '^\\d{6,20}$' }),
+  SMS_TENCENT_REGION: text('ap-guangzhou', { pattern: '^[a-z]+(-[a-z0-9]+)+$' }),
+  SMS_ALIYUN_ENDPOINT: text('https://dysmsapi.aliyuncs.com', { pattern: '^https?://[^/?#]+/?$' }),
+  SMS_TENCENT_ENDPOINT: text('https://sms.tencentcloudapi.com', { pattern: '^https?://[^/?#]+/?$' }),
+  SMS_TIMEOUT_MS: whole(5000, 100, 60_000),
 });
 
 export type Settings = Static<typeof settingsSchema>;

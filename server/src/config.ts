@@ -8,6 +8,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from '@sinclair/typebox/value';
 import type { TInteger, TLiteral, TSchema, TString, TUnion } from '@sinclair/typebox';
+import type { SmsGatewaySettings } from './services/sms-gateways.ts';
 import type { WeChatPaySettings } from './services/wechat-pay.ts';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -99,6 +100,8 @@ export interface Config {
    */
   sandboxes: SandboxName[];
   pay: PaySettings;
+  /** The live SMS gateway (SMS_PROVIDER) and its keys; null: the sandbox, if SANDBOXES names it, or none. */
+  smsGateway: SmsGatewaySettings | null;
 
   /** Smallest withdrawal a member may apply for, in fen. */
   withdrawalMinFen: number;
@@ -302,6 +305,57 @@ function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
   };
 }
 
+/** A key given as a value or as a file holding it (one of the two); '' after a problem. */
+function valueOrFile(read: Reader, name: 'SMS_ACCESS_KEY_ID' | 'SMS_ACCESS_KEY_SECRET', why: string): string {
+  const value = read.optional(name);
+  const path = read.optional(`${name}_FILE` as const);
+  if (value !== undefined && path !== undefined) {
+    read.fail(`${name} and ${name}_FILE must not both be set`);
+    return '';
+  }
+  if (path === undefined) {
+    if (value === undefined) read.fail(`${name} or ${name}_FILE must be set ${why}`);
+    return value ?? '';
+  }
+  let content: string;
+  try {
+    content = readFileSync(fromRoot(path), 'utf8').trim();
+  } catch {
+    read.fail(`${name}_FILE: the file "${path}" cannot be read`);
+    return '';
+  }
+  if (!content) read.fail(`${name}_FILE: the file "${path}" is empty`);
+  return content;
+}
+
+function readSmsGateway(read: Reader): SmsGatewaySettings | null {
+  const provider = read.form('SMS_PROVIDER', 'aliyun or tencent');
+  const aliyunEndpoint = read.text('SMS_ALIYUN_ENDPOINT', 'an http(s):// origin');
+  const tencentEndpoint = read.text('SMS_TENCENT_ENDPOINT', 'an http(s):// origin');
+  const region = read.text('SMS_TENCENT_REGION', 'a region such as ap-guangzhou');
+  const timeoutMs = read.integer('SMS_TIMEOUT_MS');
+  if (provider !== 'aliyun' && provider !== 'tencent') return null;
+
+  const why = `when SMS_PROVIDER is ${provider}`;
+  const required = (name: TextSetting, rule: string): string => {
+    const value = read.form(name, rule);
+    if (value === undefined) read.fail(`${name} must be set ${why}`);
+    return value ?? '';
+  };
+  const appId = provider === 'tencent' ? required('SMS_TENCENT_APP_ID', 'the SmsSdkAppId (digits)') : '';
+  return {
+    provider,
+    accessKeyId: valueOrFile(read, 'SMS_ACCESS_KEY_ID', why),
+    accessKeySecret: valueOrFile(read, 'SMS_ACCESS_KEY_SECRET', why),
+    signName: required('SMS_SIGN_NAME', 'the approved sign name'),
+    templateId: required('SMS_TEMPLATE_ID', 'the approved template id (letters, digits, _ and -)'),
+    endpoint: (provider === 'aliyun' ? aliyunEndpoint : tencentEndpoint).replace(/\/$/, ''),
+    appId,
+    region,
+    timeoutMs,
+  };
+}
+
 /** The withdrawal rules: whole yuan in the settings, fen in the server. */
 function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
   const minYuan = read.integer('WITHDRAWAL_MIN_YUAN');
@@ -419,6 +473,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
     sandboxes,
     pay: readPaySettings(read, nodeEnv),
+    smsGateway: readSmsGateway(read),
     ...withdrawalSettings(read),
     communityPostsPerHour: read.integer('COMMUNITY_POSTS_PER_HOUR'),
     communityRepliesPerMinute: read.integer('COMMUNITY_REPLIES_PER_MINUTE'),

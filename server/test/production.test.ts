@@ -1,6 +1,9 @@
 // Production runs no sandbox and seeds no people unless told to: the settings, a server built from
 // them, and the real start-up of the server process.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
@@ -143,6 +146,32 @@ describe('the production start', () => {
     expect(output).toMatch(/Outside services running as sandboxes: SMS \(/);
     expect(output).toContain('!! WARNING: production is running SANDBOXES: SMS');
     expect(output).toContain('WeChat is off');
+  }, 40_000);
+
+  it('names the live SMS gateway it runs, and never its secret', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'sms-key-'));
+    const secretFile = join(folder, 'secret');
+    writeFileSync(secretFile, 'tencent-secret-from-a-file\n');
+    try {
+      const { output } = await startServer({
+        NODE_ENV: 'production',
+        PUBLIC_URL,
+        SMS_PROVIDER: 'tencent',
+        SMS_ACCESS_KEY_ID: 'AKIDLiveKeyId',
+        SMS_ACCESS_KEY_SECRET_FILE: secretFile,
+        SMS_SIGN_NAME: 'Lunqar驾校',
+        SMS_TEMPLATE_ID: '1234567',
+        SMS_TENCENT_APP_ID: '1400123456',
+      });
+      expect(output).toContain(
+        'SMS runs live: Tencent Cloud SMS at https://sms.tencentcloudapi.com, sign "Lunqar驾校", template 1234567',
+      );
+      expect(output).toContain('Outside services running as sandboxes: none');
+      expect(output).not.toContain('SMS is off');
+      expect(output).not.toContain('tencent-secret-from-a-file');
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   }, 40_000);
 
   it('refuses to start with a sandbox name it does not know', async () => {

@@ -26,7 +26,7 @@ import {
   sendTimesSince,
 } from './sms-code.repository.ts';
 import type { SmsCodePurpose } from './sms-code.table.ts';
-import type { SmsProvider } from '../services/sms.ts';
+import { SmsGatewayError, type SmsProvider } from '../services/sms.ts';
 
 export interface SmsCodeRules {
   validMs: number;
@@ -183,8 +183,15 @@ export async function sendSmsCode(
   if (!stored.ok) return stored;
 
   try {
-    await provider.send(phone, messageText(purpose, code, Math.round(codes.rules.validMs / 60_000)));
-  } catch {
+    const text = messageText(purpose, code, Math.round(codes.rules.validMs / 60_000));
+    await provider.send(phone, text, { code });
+  } catch (error) {
+    // The gateway's own code and words, never the keys or the code sent.
+    const gateway =
+      error instanceof SmsGatewayError
+        ? { gateway: error.gateway, gatewayCode: error.code, gatewayMessage: error.message }
+        : { gatewayMessage: error instanceof Error ? error.message : String(error) };
+    codes.log?.warn(gateway, 'SMS not sent');
     await deleteSmsCode(db, stored.value);
     return refused('短信发送失败，请稍后再试');
   }

@@ -10,6 +10,7 @@ import { OutsideServices } from './registry.ts';
 import { isLoopbackHost } from './loopback.ts';
 import { SmsOutbox } from '../sandboxes/sms-outbox.ts';
 import type { SmsProvider } from './sms.ts';
+import { SMS_GATEWAY_NAMES, smsGateway } from './sms-gateways.ts';
 import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from '../sandboxes/wechat-sandbox.ts';
@@ -45,23 +46,41 @@ export interface ServiceOptions {
 
 type ServiceSettings = Pick<
   Config,
-  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'pay' | 'uploadsDir'
+  | 'sandboxes'
+  | 'host'
+  | 'trustedProxies'
+  | 'wechatSandboxSecret'
+  | 'nodeEnv'
+  | 'pay'
+  | 'uploadsDir'
+  | 'smsGateway'
 >;
 
 export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
   const registry = new OutsideServices();
 
+  let sms: SmsProvider | null = null;
   let smsOutbox: SmsOutbox | null = null;
   // Behind a proxy on the same host every client comes from loopback, so the pages would hand live
   // codes to anyone: they exist only when the server itself can tell, i.e. behind no proxy and either
   // listening on loopback or on a developer's machine, whose phones on the network are refused by the
   // pages' own check of the socket's address.
+  const gateway = config.smsGateway;
   const smsOutboxPages =
+    gateway === null &&
     config.sandboxes.includes('sms') &&
     config.trustedProxies.length === 0 &&
     (isLoopbackHost(config.host) || config.nodeEnv === 'development');
-  if (config.sandboxes.includes('sms')) {
+  if (gateway) {
+    sms = smsGateway(gateway);
+    registry.add({
+      name: 'SMS',
+      mode: 'live',
+      detail: `${SMS_GATEWAY_NAMES[gateway.provider]} at ${gateway.endpoint}, sign "${gateway.signName}", template ${gateway.templateId}`,
+    });
+  } else if (config.sandboxes.includes('sms')) {
     smsOutbox = new SmsOutbox({ now: options.now });
+    sms = smsOutbox;
     registry.add({
       name: 'SMS',
       mode: 'sandbox',
@@ -124,7 +143,7 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
 
   return {
     registry,
-    sms: smsOutbox,
+    sms,
     smsOutbox,
     smsOutboxPages,
     wechat: wechatSandbox,

@@ -18,6 +18,10 @@ export class OutsideServices {
     this.services.push(service);
   }
 
+  live(): OutsideService[] {
+    return this.services.filter((service) => service.mode === 'live');
+  }
+
   sandboxes(): OutsideService[] {
     return this.services.filter((service) => service.mode === 'sandbox');
   }
