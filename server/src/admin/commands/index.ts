@@ -1,8 +1,10 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { backupCommand } from './backup.ts';
 import { moderatorCommand } from './moderator.ts';
 import { placeAdd } from './place-add.ts';
 import { releaseCommand } from '../../releases/release.command.ts';
+import { restoreCommand } from './restore.ts';
 import { listWithdrawalsCommand, payWithdrawalCommand, refuseWithdrawalCommand } from './withdrawals.ts';
 
 export const commands: AdminCommand[] = [
@@ -12,4 +14,6 @@ export const commands: AdminCommand[] = [
   placeAdd,
   moderatorCommand,
   releaseCommand,
+  backupCommand,
+  restoreCommand,
 ];
