@@ -28,14 +28,17 @@ async function admin(databaseFile: string, argv: string[]): Promise<{ code: numb
 }
 
 /** The admin tool as the operator runs it, in a process of its own beside the writing one. */
-function adminProcess(
-  databaseFile: string,
-  argv: string[],
-): Promise<{ code: number | null; output: string }> {
+function adminProcess(options: {
+  databaseFile: string;
+  argv: string[];
+  /** Where the operator ran npm, which relative paths are read against. */
+  ranIn: string;
+}): Promise<{ code: number | null; output: string }> {
+  const { databaseFile, argv, ranIn } = options;
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...argv], {
       cwd: repositoryRoot,
-      env: { ...process.env, DATABASE_FILE: databaseFile, NODE_ENV: 'test', INIT_CWD: repositoryRoot },
+      env: { ...process.env, DATABASE_FILE: databaseFile, NODE_ENV: 'test', INIT_CWD: ranIn },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -88,7 +91,11 @@ describe('a backup during a write burst', () => {
     const writers = Array.from({ length: 4 }, writer);
     while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
     acknowledgedBeforeBackup = [...acknowledged];
-    backupRun = await adminProcess(live, ['backup', '--out', backupFile]);
+    backupRun = await adminProcess({
+      databaseFile: live,
+      argv: ['backup', '--out', 'during-burst.db'],
+      ranIn: folder,
+    });
     acknowledgedDuringBackup = acknowledged.length - acknowledgedBeforeBackup.length;
     writing = false;
     await Promise.all(writers);

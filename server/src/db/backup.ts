@@ -6,7 +6,7 @@
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, fsyncSync, linkSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { describeDatabase, type DatabaseSettings } from './dialect.ts';
 
@@ -51,8 +51,16 @@ function publish(partial: string, file: string): void {
   } finally {
     closeSync(fd);
   }
-  linkSync(partial, file);
-  rmSync(partial);
+  try {
+    linkSync(partial, file);
+    rmSync(partial);
+  } catch (error) {
+    // Some mounted backup disks have no hard links; there the name is checked just before the move.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw error;
+    if (existsSync(file)) throw new BackupRefused(`${file} appeared meanwhile; nothing was written to it`);
+    renameSync(partial, file);
+  }
 }
 
 function removePartial(partial: string): void {
