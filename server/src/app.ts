@@ -53,8 +53,11 @@ import { checkInRoutes } from './check-in/check-in.routes.ts';
 export interface BuildAppOptions {
   config: Config;
   db: Kysely<Database>;
-  /** Where the log goes; by default the configured level to standard output. false: no log. */
-  logger?: LogOptions | false;
+  /**
+   * Where the log goes, at the configured level unless one is given; by default standard output.
+   * false: no log.
+   */
+  logger?: (Omit<LogOptions, 'level'> & Partial<Pick<LogOptions, 'level'>>) | false;
   services?: Services;
   /** Password hashing; tests pass a cheaper one. */
   passwords?: Passwords;
@@ -124,7 +127,12 @@ function createContext(options: BuildAppOptions, log: Logger): AppContext {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const { log, access } = createServerLog(
-    options.logger ?? { level: config.logLevel, stream: bufferedStdout() },
+    options.logger === false
+      ? false
+      : {
+          level: options.logger?.level ?? config.logLevel,
+          stream: options.logger?.stream ?? bufferedStdout(),
+        },
   );
   const sets = headerSets(config);
   const app = Fastify({

@@ -29,7 +29,7 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Settings beside the test defaults, as environment variables. */
   env?: Record<string, string>;
-  /** Receives the server's log lines; no logging when absent. */
+  /** Receives the server's log lines, at the level of LOG_LEVEL; no logging when absent. */
   logStream?: Writable;
   seed?: boolean;
 }
@@ -53,7 +53,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     config,
     db,
     passwords: testPasswords,
-    logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
+    logger: options.logStream ? { stream: options.logStream } : false,
   });
   return {
     app,

@@ -3,7 +3,7 @@
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { AdminError, type AdminCommand, type AdminContext } from './command.ts';
+import { AdminError, type AdminCommand, type AdminContext, type SettingsContext } from './command.ts';
 import { commands } from './commands/index.ts';
 
 function help(list: AdminCommand[]): string {
@@ -13,20 +13,30 @@ function help(list: AdminCommand[]): string {
   return lines.join('\n');
 }
 
-/** Runs one command line against the given context; answers the process exit code. */
+/** The command that an argument list names, if any. */
+function commandOf(argv: string[], list: AdminCommand[]): AdminCommand | undefined {
+  return list.find((candidate) => candidate.name === argv[0]);
+}
+
+/**
+ * Runs one command line against the given context; answers the process exit code. The context carries
+ * a database unless the command is one that reaches the database files itself.
+ */
 export async function runAdmin(
   argv: string[],
-  ctx: AdminContext,
+  ctx: AdminContext | SettingsContext,
   list: AdminCommand[] = commands,
 ): Promise<number> {
   const [name, ...args] = argv;
-  const command = list.find((candidate) => candidate.name === name);
+  const command = commandOf(argv, list);
   if (!command) {
     ctx.print(name && name !== 'help' ? `Unknown command "${name}".\n\n${help(list)}` : help(list));
     return name && name !== 'help' ? 2 : 0;
   }
   try {
-    await command.run(args, ctx);
+    if (command.ownDatabaseAccess) await command.run(args, ctx);
+    else if ('db' in ctx) await command.run(args, ctx);
+    else throw new Error(`${command.name} needs the database, which was not opened`);
     return 0;
   } catch (error) {
     if (error instanceof AdminError) {
@@ -48,10 +58,13 @@ async function main(): Promise<number> {
     }
     throw error;
   }
+  const argv = process.argv.slice(2);
+  const print = (line: string) => console.log(line);
+  if (commandOf(argv, commands)?.ownDatabaseAccess) return runAdmin(argv, { config, print });
   const db = openDatabase(config);
   try {
     await migrateToLatest(db);
-    return await runAdmin(process.argv.slice(2), { config, db, print: (line) => console.log(line) });
+    return await runAdmin(argv, { config, db, print });
   } finally {
     await db.destroy();
   }

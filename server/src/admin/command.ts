@@ -2,22 +2,36 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
 
-/** What a command of the admin tool is given: the server's settings and its (migrated) database. */
-export interface AdminContext {
+/** What every command of the admin tool is given: the server's settings. */
+export interface SettingsContext {
   config: Config;
-  db: Kysely<Database>;
   /** Where the command writes what it did, one line at a time. */
   print(line: string): void;
 }
 
-export interface AdminCommand {
+/** What a command that works through the tool's database is given: that database too, migrated. */
+export interface AdminContext extends SettingsContext {
+  db: Kysely<Database>;
+}
+
+interface CommandNaming {
   /** The word that names the command: `npm run admin -- <name> ...`. */
   name: string;
   /** Its arguments and what it does, for the help text. */
   usage: string;
-  /** Runs the command; a refusal is thrown as an `AdminError` with a message for the operator. */
-  run(args: string[], ctx: AdminContext): Promise<void>;
 }
+
+/** Runs the command; a refusal is thrown as an `AdminError` with a message for the operator. */
+export type AdminCommand =
+  | (CommandNaming & { ownDatabaseAccess?: false; run(args: string[], ctx: AdminContext): Promise<void> })
+  | (CommandNaming & {
+      /**
+       * The command reaches the database files itself (a backup must copy what is there, unmigrated;
+       * a restore writes a database where none may exist yet), so the tool neither opens nor migrates one.
+       */
+      ownDatabaseAccess: true;
+      run(args: string[], ctx: SettingsContext): Promise<void>;
+    });
 
 /** A refusal of the operator's input: printed without a stack, exit code 2. */
 export class AdminError extends Error {
