@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     for (const lan of lanAddresses())
       lines.push(`  From a phone on the same network: http://${lan}:${port}/`);
   }
+  for (const live of services.registry.live()) lines.push(`  ${live.name} runs live: ${live.detail}`);
   const sandboxes = services.registry.sandboxes();
   lines.push(
     sandboxes.length

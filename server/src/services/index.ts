@@ -13,6 +13,7 @@ import type { SmsProvider } from './sms.ts';
 import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from '../sandboxes/wechat-sandbox.ts';
+import { WeChatOAuthClient } from './wechat-oauth.ts';
 import { WeChatPayClient } from './wechat-pay.ts';
 import { WeChatPaySandbox } from '../sandboxes/wechat-pay-sandbox.ts';
 
@@ -45,7 +46,14 @@ export interface ServiceOptions {
 
 type ServiceSettings = Pick<
   Config,
-  'sandboxes' | 'host' | 'trustedProxies' | 'wechatSandboxSecret' | 'nodeEnv' | 'pay' | 'uploadsDir'
+  | 'sandboxes'
+  | 'host'
+  | 'trustedProxies'
+  | 'wechatSandboxSecret'
+  | 'wechat'
+  | 'nodeEnv'
+  | 'pay'
+  | 'uploadsDir'
 >;
 
 export function createServices(config: ServiceSettings, options: ServiceOptions = {}): Services {
@@ -74,12 +82,21 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
   }
 
   let wechatSandbox: WeChatSandbox | null = null;
-  if (config.sandboxes.includes('wechat')) {
+  let wechat: WeChatProvider | null = null;
+  if (config.wechat) {
+    wechat = new WeChatOAuthClient(config.wechat);
+    registry.add({
+      name: 'WeChat',
+      mode: 'live',
+      detail: `app ${config.wechat.appId}, accounts checked at ${config.wechat.apiBase}`,
+    });
+  } else if (config.sandboxes.includes('wechat')) {
     const now = options.now;
     wechatSandbox = new WeChatSandbox({
       secret: config.wechatSandboxSecret,
       now: now ? () => now().getTime() : undefined,
     });
+    wechat = wechatSandbox;
     registry.add({
       name: 'WeChat',
       mode: 'sandbox',
@@ -127,7 +144,7 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     sms: smsOutbox,
     smsOutbox,
     smsOutboxPages,
-    wechat: wechatSandbox,
+    wechat,
     wechatSandbox,
     pay,
     paySandbox,
