@@ -27,6 +27,8 @@ export interface FakeWeChat {
   requests: { path: string; query: Record<string, string> }[];
   /** A new access token for the account, as WeChat issues after the member's consent. */
   issue(account: FakeAccount, grant?: Omit<Grant, 'openid'>): string;
+  /** A new authorisation code for the account, which this app's id and AppSecret exchange once. */
+  issueCode(account: FakeAccount): string;
   setMode(mode: FakeMode): void;
   close(): Promise<void>;
 }
@@ -34,13 +36,17 @@ export interface FakeWeChat {
 const ERRMSG: Record<number, string> = {
   40001: 'invalid credential, access_token is invalid or not latest',
   40003: 'invalid openid',
+  40029: 'invalid code',
+  40125: 'invalid appsecret',
+  40163: 'code been used',
   42001: 'access_token expired',
   48001: 'api unauthorized',
 };
 
-export async function startFakeWeChat(): Promise<FakeWeChat> {
+export async function startFakeWeChat(app: { appId: string; appSecret: string }): Promise<FakeWeChat> {
   const accounts = new Map<string, FakeAccount>();
   const grants = new Map<string, Grant>();
+  const codes = new Map<string, { openid: string; used: boolean }>();
   const requests: FakeWeChat['requests'] = [];
   let mode: FakeMode = 'normal';
   let issued = 0;
@@ -60,6 +66,23 @@ export async function startFakeWeChat(): Promise<FakeWeChat> {
       response.writeHead(500, { 'Content-Type': 'text/html' });
       response.end('<html>Internal Server Error</html>');
       return;
+    }
+    if (url.pathname === '/sns/oauth2/access_token') {
+      if (query.appid !== app.appId || query.secret !== app.appSecret)
+        return send(response, 200, refusal(40125));
+      const code = codes.get(query.code ?? '');
+      if (!code || query.grant_type !== 'authorization_code') return send(response, 200, refusal(40029));
+      if (code.used) return send(response, 200, refusal(40163));
+      code.used = true;
+      const account = accounts.get(code.openid)!;
+      return send(response, 200, {
+        access_token: issueToken(account.openid),
+        expires_in: 7200,
+        refresh_token: `fake-refresh-${issued}`,
+        openid: account.openid,
+        scope: 'snsapi_userinfo',
+        ...(account.unionid ? { unionid: account.unionid } : {}),
+      });
     }
     const grant = grants.get(query.access_token ?? '');
     if (!grant) return send(response, 200, refusal(40001));
@@ -85,6 +108,13 @@ export async function startFakeWeChat(): Promise<FakeWeChat> {
     send(response, 404, refusal(40066));
   };
 
+  const issueToken = (openid: string, grant: Omit<Grant, 'openid'> = {}) => {
+    issued += 1;
+    const token = `fake-access-token-${issued}-${'t'.repeat(40)}`;
+    grants.set(token, { openid, ...grant });
+    return token;
+  };
+
   const server = createServer(handle);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -93,10 +123,14 @@ export async function startFakeWeChat(): Promise<FakeWeChat> {
     requests,
     issue(account, grant = {}) {
       accounts.set(account.openid, account);
+      return issueToken(account.openid, grant);
+    },
+    issueCode(account) {
+      accounts.set(account.openid, account);
       issued += 1;
-      const token = `fake-access-token-${issued}-${'t'.repeat(40)}`;
-      grants.set(token, { openid: account.openid, ...grant });
-      return token;
+      const code = `fakecode${issued}xyz`;
+      codes.set(code, { openid: account.openid, used: false });
+      return code;
     },
     setMode(next) {
       mode = next;

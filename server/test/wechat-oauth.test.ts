@@ -11,12 +11,13 @@ import { anyString, logCollector, matching, post } from './helpers.ts';
 import { registerMember, startAccountsServer, type AccountsServer } from './accounts-harness.ts';
 import { startFakeWeChat, type FakeAccount, type FakeWeChat } from './wechat-oauth-fake.ts';
 
+const APP_ID = 'wx0123456789abcdef';
 const APP_SECRET = 'fake-app-secret-0123456789abcdef';
 const TIMEOUT_MS = 300;
 
 let fake: FakeWeChat;
 beforeAll(async () => {
-  fake = await startFakeWeChat();
+  fake = await startFakeWeChat({ appId: APP_ID, appSecret: APP_SECRET });
 });
 afterAll(() => fake.close());
 afterEach(() => fake.setMode('normal'));
@@ -82,6 +83,43 @@ describe('the live WeChat provider', () => {
     ]);
   });
 
+  it('exchanges an authorisation code with the AppSecret, once, and sends the secret nowhere else', async () => {
+    const who = account('凭授权码');
+    const code = fake.issueCode(who);
+    const before = fake.requests.length;
+    const checked = await client().verifyUser({ code, nickname: '改过的昵称' });
+    expect(checked.ok && checked.user).toMatchObject({ openid: who.openid, nickname: '凭授权码' });
+    const sent = fake.requests.slice(before);
+    expect(sent.map((request) => request.path)).toEqual(['/sns/oauth2/access_token', '/sns/userinfo']);
+    expect(sent[0]?.query).toEqual({
+      appid: APP_ID,
+      secret: APP_SECRET,
+      code,
+      grant_type: 'authorization_code',
+    });
+    expect(JSON.stringify(sent.slice(1))).not.toContain(APP_SECRET);
+    expect(await client().verifyUser({ code })).toMatchObject({
+      ok: false,
+      msg: '微信授权已使用，请重新授权',
+      detail: matching(/^sns\/oauth2\/access_token errcode 40163/),
+    });
+  });
+
+  it("tells the member to try later when WeChat refuses the school's AppSecret, and logs no secret", async () => {
+    const wrongSecret = 'not-the-app-secret-0123456789';
+    const checked = await new WeChatOAuthClient({
+      appId: APP_ID,
+      appSecret: wrongSecret,
+      apiBase: fake.url,
+      timeoutMs: TIMEOUT_MS,
+    }).verifyUser({ code: fake.issueCode(account()) });
+    expect(checked).toEqual({
+      ok: false,
+      msg: '微信服务暂时无法访问，请稍后再试',
+      detail: 'sns/oauth2/access_token errcode 40125: invalid appsecret',
+    });
+  });
+
   it.each([
     ['an account without a unionid', { unionid: undefined }, { unionid: null }],
     ['a nickname with control characters', { nickname: '小\u0000林\u202e' }, { nickname: '小林' }],
@@ -94,6 +132,12 @@ describe('the live WeChat provider', () => {
 
   type Case = [string, () => { record: unknown; mode?: 'slow' | 'broken' }, string, RegExp];
   const refusals: Case[] = [
+    [
+      'an authorisation code WeChat does not know',
+      () => ({ record: { code: 'neverissuedcode' } }),
+      '微信授权已过期，请重新授权',
+      /^sns\/oauth2\/access_token errcode 40029/,
+    ],
     [
       'a token issued for another openid',
       () => {
@@ -235,6 +279,21 @@ describe('a binding through the live provider', () => {
       .where('wechat_openid', '=', who.openid)
       .execute();
     expect(holders).toHaveLength(1);
+  });
+
+  it('binds an authorisation code once, also when 100 bindings of it arrive at once', async () => {
+    const member = await registerMember(server);
+    const who = account('凭码绑定');
+    const record = { code: fake.issueCode(who) };
+    const replies = await Promise.all(Array.from({ length: 100 }, () => bind(member.token, record)));
+    expect(replies.filter((reply) => reply.code === 1)).toHaveLength(1);
+    expect(new Set(replies.filter((reply) => reply.code !== 1).map((reply) => reply.msg))).toEqual(
+      new Set(['微信授权已使用，请重新授权']),
+    );
+    expect(await memberRow(member.id)).toMatchObject({
+      wechat_openid: who.openid,
+      wechat_nickname: '凭码绑定',
+    });
   });
 
   it('refuses an expired token, binds nothing, and logs the errcode but never the token or secret', async () => {
