@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -35,21 +37,20 @@ function account(nickname = '真实的微信名'): FakeAccount {
 }
 
 /** The record as the app passes it on: WeChat's fields, of which the provider may believe none. */
-function recordFor(who: FakeAccount, token: string, extra: Record<string, unknown> = {}) {
+function recordFor(who: FakeAccount, token: string) {
   return {
     openid: who.openid,
     access_token: token,
     nickname: '改过的昵称',
     headimgurl: 'https://evil.example/avatar.png',
     unionid: 'uForgedUnionid000000000',
-    ...extra,
   };
 }
 
 describe('the live WeChat provider', () => {
   const client = () =>
     new WeChatOAuthClient({
-      appId: 'wx0123456789abcdef',
+      appId: APP_ID,
       appSecret: APP_SECRET,
       apiBase: fake.url,
       timeoutMs: TIMEOUT_MS,
@@ -117,6 +118,25 @@ describe('the live WeChat provider', () => {
       ok: false,
       msg: '微信服务暂时无法访问，请稍后再试',
       detail: 'sns/oauth2/access_token errcode 40125: invalid appsecret',
+    });
+  });
+
+  it('tells the member to try later when WeChat cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const who = account();
+    const checked = await new WeChatOAuthClient({
+      appId: APP_ID,
+      appSecret: APP_SECRET,
+      apiBase: `http://127.0.0.1:${port}`,
+      timeoutMs: TIMEOUT_MS,
+    }).verifyUser(recordFor(who, fake.issue(who)));
+    expect(checked).toEqual({
+      ok: false,
+      msg: '微信服务暂时无法访问，请稍后再试',
+      detail: 'sns/auth unreachable: fetch failed (ECONNREFUSED)',
     });
   });
 

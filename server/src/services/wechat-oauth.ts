@@ -169,10 +169,14 @@ export class WeChatOAuthClient implements WeChatProvider {
       text = await response.text();
     } catch (cause) {
       const name = cause instanceof Error ? cause.name : '';
+      // fetch says only "fetch failed"; the socket's error code (ECONNREFUSED, ENOTFOUND) is in its cause.
+      const inner =
+        cause instanceof Error ? (cause.cause as { code?: unknown } | undefined)?.code : undefined;
+      const said = cause instanceof Error ? cause.message : String(cause);
       const reason =
         name === 'TimeoutError'
           ? `no answer within ${this.settings.timeoutMs} ms`
-          : this.scrub(cause instanceof Error ? cause.message : String(cause), credential);
+          : this.scrub(typeof inner === 'string' ? `${said} (${inner})` : said, credential);
       return { ok: false, msg: UNAVAILABLE, detail: `${step} unreachable: ${reason}` };
     }
     if (!response.ok)
