@@ -15,7 +15,10 @@ import { startFakeWeChat, type FakeAccount, type FakeWeChat } from './wechat-oau
 
 const APP_ID = 'wx0123456789abcdef';
 const APP_SECRET = 'fake-app-secret-0123456789abcdef';
-const TIMEOUT_MS = 300;
+/** Long enough that an answering fake is never cut off, however busy the machine. */
+const TIMEOUT_MS = 10_000;
+/** For the calls that a fake which never answers must end. */
+const SHORT_TIMEOUT_MS = 300;
 
 let fake: FakeWeChat;
 beforeAll(async () => {
@@ -48,13 +51,8 @@ function recordFor(who: FakeAccount, token: string) {
 }
 
 describe('the live WeChat provider', () => {
-  const client = () =>
-    new WeChatOAuthClient({
-      appId: APP_ID,
-      appSecret: APP_SECRET,
-      apiBase: fake.url,
-      timeoutMs: TIMEOUT_MS,
-    });
+  const client = (timeoutMs = TIMEOUT_MS) =>
+    new WeChatOAuthClient({ appId: APP_ID, appSecret: APP_SECRET, apiBase: fake.url, timeoutMs });
 
   it('reads the account from WeChat, not from the record', async () => {
     const who = account('林小雨');
@@ -150,7 +148,12 @@ describe('the live WeChat provider', () => {
     expect(checked.ok && checked.user).toMatchObject(kept);
   });
 
-  type Case = [string, () => { record: unknown; mode?: 'slow' | 'broken' }, string, RegExp];
+  type Case = [
+    string,
+    () => { record: unknown; mode?: 'slow' | 'broken'; timeoutMs?: number },
+    string,
+    RegExp,
+  ];
   const refusals: Case[] = [
     [
       'an authorisation code WeChat does not know',
@@ -195,7 +198,7 @@ describe('the live WeChat provider', () => {
       'a WeChat that does not answer in time',
       () => {
         const who = account();
-        return { record: recordFor(who, fake.issue(who)), mode: 'slow' };
+        return { record: recordFor(who, fake.issue(who)), mode: 'slow', timeoutMs: SHORT_TIMEOUT_MS };
       },
       '微信服务暂时无法访问，请稍后再试',
       /^sns\/auth unreachable: no answer within 300 ms$/,
@@ -212,9 +215,9 @@ describe('the live WeChat provider', () => {
   ];
 
   it.each(refusals)('refuses %s with its own text and logs why', async (_what, setUp, msg, detail) => {
-    const { record, mode } = setUp();
+    const { record, mode, timeoutMs } = setUp();
     if (mode) fake.setMode(mode);
-    const checked: WeChatCheck = await client().verifyUser(record);
+    const checked: WeChatCheck = await client(timeoutMs).verifyUser(record);
     expect(checked).toEqual({ ok: false, msg, detail: matching(detail) });
   });
 
@@ -239,17 +242,16 @@ describe('the live WeChat provider', () => {
 
 describe('a binding through the live provider', () => {
   let server: AccountsServer;
+  let liveSettings: Record<string, string>;
   const log = logCollector();
   beforeAll(async () => {
-    server = await startAccountsServer({
-      logStream: log.stream,
-      env: {
-        WECHAT_APP_ID: 'wx0123456789abcdef',
-        WECHAT_APP_SECRET: APP_SECRET,
-        WECHAT_API_BASE: fake.url,
-        WECHAT_TIMEOUT_MS: String(TIMEOUT_MS),
-      },
-    });
+    liveSettings = {
+      WECHAT_APP_ID: APP_ID,
+      WECHAT_APP_SECRET: APP_SECRET,
+      WECHAT_API_BASE: fake.url,
+      WECHAT_TIMEOUT_MS: String(TIMEOUT_MS),
+    };
+    server = await startAccountsServer({ logStream: log.stream, env: liveSettings });
   });
   afterAll(() => server.close());
 
@@ -338,18 +340,24 @@ describe('a binding through the live provider', () => {
     expect(log.text()).not.toContain(APP_SECRET);
   });
 
-  it('tells the member to try later when WeChat does not answer', async () => {
-    const member = await registerMember(server);
-    const who = account();
-    const record = recordFor(who, fake.issue(who));
-    fake.setMode('slow');
-    expect(await bind(member.token, record)).toMatchObject({
-      code: 0,
-      msg: '微信服务暂时无法访问，请稍后再试',
+  it('tells the member to try later when WeChat does not answer, and uses nothing up', async () => {
+    const hurried = await startAccountsServer({
+      env: { ...liveSettings, WECHAT_TIMEOUT_MS: String(SHORT_TIMEOUT_MS) },
     });
-    fake.setMode('normal');
-    // The authorisation was not used up: once WeChat answers, it binds.
-    expect((await bind(member.token, record)).code).toBe(1);
+    try {
+      const member = await registerMember(hurried);
+      const who = account();
+      fake.setMode('slow');
+      const reply = await post(hurried.app, '/api/UserWeChart/Create', {
+        token: member.token,
+        Code: JSON.stringify(recordFor(who, fake.issue(who))),
+      });
+      expect(reply.body).toMatchObject({ code: 0, msg: '微信服务暂时无法访问，请稍后再试' });
+      // The authorisation stays unused, so the member may try it again once WeChat answers.
+      expect(await hurried.db.selectFrom('wechat_grant').selectAll().execute()).toEqual([]);
+    } finally {
+      await hurried.close();
+    }
   });
 });
 

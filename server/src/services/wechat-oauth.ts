@@ -4,6 +4,7 @@
 // whatever the app put there. A record that holds only WeChat's authorisation `code` (what the SDK
 // hands an app that keeps no AppSecret) is first exchanged for a token with the AppSecret.
 import { createHash } from 'node:crypto';
+import { INVISIBLE } from '../lib/text.ts';
 import { RECORD_REFUSED, type WeChatCheck, type WeChatProvider } from './wechat.ts';
 
 export interface WeChatOAuthSettings {
@@ -34,9 +35,8 @@ const TOKEN_PATTERN = /^[\x21-\x7e]{16,512}$/;
 const CODE_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 const OPENID_PATTERN = /^[A-Za-z0-9_-]{6,64}$/;
 const NICKNAME_MAX = 64;
-/** Control and format characters that have no place in a stored name. */
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u206f\ufeff]/g;
+/** Control and format characters, which have no place in a stored name. */
+const INVISIBLE_ALL = new RegExp(INVISIBLE.source, 'gu');
 
 type Reply = Record<string, unknown>;
 type Call = { ok: true; reply: Reply } | { ok: false; msg: string; detail: string };
@@ -49,7 +49,7 @@ function stringField(fields: Reply, name: string): string | undefined {
 /** The nickname as WeChat gave it, without control characters, cut to a length the profile can show. */
 function cleanNickname(value: unknown): string {
   if (typeof value !== 'string') return '';
-  return Array.from(value.replace(CONTROL, '').trim()).slice(0, NICKNAME_MAX).join('');
+  return Array.from(value.replace(INVISIBLE_ALL, '').trim()).slice(0, NICKNAME_MAX).join('');
 }
 
 export class WeChatOAuthClient implements WeChatProvider {
