@@ -103,7 +103,11 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
       detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
     });
   } else {
-    registry.add({ name: 'WeChat', mode: 'off', detail: 'no provider is configured: binding is refused' });
+    registry.add({
+      name: 'WeChat',
+      mode: 'off',
+      detail: 'no provider is configured (WECHAT_APP_ID): binding is refused',
+    });
   }
 
   const wechatPay = config.pay.wechatPay;
