@@ -74,6 +74,12 @@ export const settingsSchema = Type.Object({
   TRUSTED_PROXIES: unset(),
   SMS_CODE_SECRET: secret(),
   WECHAT_SANDBOX_SECRET: secret(),
+  // The live WeChat login: an app id with its AppSecret (or the file that holds it).
+  WECHAT_APP_ID: unset({ pattern: '^wx[0-9a-zA-Z]{8,30}$' }),
+  WECHAT_APP_SECRET: unset({ pattern: '^[\\x21-\\x7e]{16,128}$' }),
+  WECHAT_APP_SECRET_FILE: unset(),
+  WECHAT_API_BASE: text('https://api.weixin.qq.com', { pattern: '^https?://[^/?#]+/?$' }),
+  WECHAT_TIMEOUT_MS: whole(5000, 100, 60_000),
   BODY_LIMIT_BYTES: whole(1024 * 1024, 1024, 64 * 1024 * 1024),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
   UPLOADS_DIR: text('data/uploads'),

@@ -10,6 +10,7 @@ import { Value } from '@sinclair/typebox/value';
 import type { TInteger, TLiteral, TSchema, TString, TUnion } from '@sinclair/typebox';
 import type { SmsGatewaySettings } from './services/sms-gateways.ts';
 import type { WeChatPaySettings } from './services/wechat-pay.ts';
+import type { WeChatOAuthSettings } from './services/wechat-oauth.ts';
 import {
   DEFAULT_CORS_ORIGINS,
   settingsSchema,
@@ -94,6 +95,8 @@ export interface Config {
   trustedProxies: string[];
   /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
   wechatSandboxSecret: string;
+  /** The live WeChat login, when WECHAT_APP_ID is set; it takes the place of the sandbox. */
+  wechat: WeChatOAuthSettings | null;
   /**
    * The outside services that run as sandboxes on this machine. Outside production all by default; in
    * production none unless this setting names them, and the start then says so loudly.
@@ -356,6 +359,37 @@ function readSmsGateway(read: Reader): SmsGatewaySettings | null {
   };
 }
 
+/** The live WeChat login: the app id with its AppSecret, given in the setting or in a file. */
+function readWeChatSettings(read: Reader): WeChatOAuthSettings | null {
+  const appId = read.form('WECHAT_APP_ID', 'an app id starting with "wx"');
+  const secretSetting = read.form('WECHAT_APP_SECRET', 'the AppSecret (16 to 128 printable characters)');
+  const secretFile = read.optional('WECHAT_APP_SECRET_FILE');
+  const apiBase = read.text('WECHAT_API_BASE', 'an http(s):// origin');
+  const timeoutMs = read.integer('WECHAT_TIMEOUT_MS');
+  if (secretSetting !== undefined && secretFile !== undefined)
+    read.fail('WECHAT_APP_SECRET and WECHAT_APP_SECRET_FILE must not both be set');
+  let appSecret = secretSetting;
+  if (secretFile !== undefined && secretSetting === undefined) {
+    try {
+      appSecret = readFileSync(fromRoot(secretFile), 'utf8').trim();
+    } catch {
+      read.fail(`WECHAT_APP_SECRET_FILE: the file "${secretFile}" cannot be read`);
+      return null;
+    }
+    if (!fits(settingsSchema.properties.WECHAT_APP_SECRET, appSecret))
+      read.fail(`WECHAT_APP_SECRET_FILE: the file "${secretFile}" holds no AppSecret`);
+  }
+  if (appId === undefined) {
+    if (appSecret !== undefined) read.fail('WECHAT_APP_ID must be set with the AppSecret');
+    return null;
+  }
+  if (appSecret === undefined) {
+    read.fail('WECHAT_APP_SECRET or WECHAT_APP_SECRET_FILE must be set with WECHAT_APP_ID');
+    return null;
+  }
+  return { appId, appSecret, apiBase, timeoutMs };
+}
+
 /** The withdrawal rules: whole yuan in the settings, fen in the server. */
 function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
   const minYuan = read.integer('WITHDRAWAL_MIN_YUAN');
@@ -471,6 +505,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS'),
     trustedProxies,
     wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    wechat: readWeChatSettings(read),
     sandboxes,
     pay: readPaySettings(read, nodeEnv),
     smsGateway: readSmsGateway(read),

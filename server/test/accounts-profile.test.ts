@@ -333,7 +333,10 @@ describe('one WeChat account', () => {
     let grants = 0;
     const sameAccount: WeChatProvider = {
       verifyUser: () =>
-        Promise.resolve({ openid: 'o-shared', unionid: null, nickname: '共用', grantId: `g${grants++}` }),
+        Promise.resolve({
+          ok: true,
+          user: { openid: 'o-shared', unionid: null, nickname: '共用', grantId: `g${grants++}` },
+        }),
     };
     const own = await startAccountsServer({ wechat: sameAccount });
     try {

@@ -1,6 +1,7 @@
 // Production runs no sandbox and seeds no people unless told to: the settings, a server built from
 // them, and the real start-up of the server process.
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -171,6 +172,43 @@ describe('the production start', () => {
       expect(output).not.toContain('tencent-secret-from-a-file');
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  }, 40_000);
+
+  it('names each provider it runs live, and none of their secrets', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'production-start-'));
+    try {
+      const appSecret = 'wechat-app-secret-0123456789abcdef';
+      writeFileSync(join(dir, 'wechat-secret'), `${appSecret}\n`);
+      const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      writeFileSync(join(dir, 'key.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }));
+      writeFileSync(join(dir, 'pub.pem'), publicKey.export({ type: 'spki', format: 'pem' }));
+      const apiV3Key = 'k'.repeat(32);
+      const { output } = await startServer({
+        NODE_ENV: 'production',
+        PUBLIC_URL,
+        WECHAT_APP_ID: 'wx0123456789abcdef',
+        WECHAT_APP_SECRET_FILE: join(dir, 'wechat-secret'),
+        PAY_PROVIDER: 'wechatpay',
+        WECHATPAY_APP_ID: 'wx0123456789abcdef',
+        WECHATPAY_MCH_ID: '1230000109',
+        WECHATPAY_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+        WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'key.pem'),
+        WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0112340000000000000000000000',
+        WECHATPAY_PLATFORM_PUBLIC_KEY_FILE: join(dir, 'pub.pem'),
+        WECHATPAY_API_V3_KEY: apiV3Key,
+        WECHATPAY_NOTIFY_URL: `${PUBLIC_URL}/pay/wechat/notify`,
+      });
+      expect(output).toContain(
+        'WeChat runs live: app wx0123456789abcdef, accounts checked at https://api.weixin.qq.com',
+      );
+      expect(output).toContain('WeChat Pay runs live: merchant 1230000109');
+      expect(output).toContain('Outside services running as sandboxes: none');
+      expect(output).not.toContain('WeChat is off');
+      expect(output).not.toContain(appSecret);
+      expect(output).not.toContain(apiV3Key);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   }, 40_000);
 

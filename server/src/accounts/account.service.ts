@@ -344,15 +344,19 @@ export async function bindWeChat(
     address: request.address,
     memberId: request.member.id,
     reason: bound.ok ? undefined : bound.msg,
+    detail: !bound.ok && 'detail' in bound ? bound.detail : undefined,
   });
-  return bound;
+  return bound.ok ? bound : refused(bound.msg);
 }
+
+/** A binding's outcome; a refusal may carry what WeChat answered, for the log only. */
+type Binding = Outcome<null> | { ok: false; msg: string; detail?: string | undefined };
 
 async function bindWeChatRecord(
   ctx: Pick<AccountContext, 'db'> & { wechat: WeChatProvider | null },
   member: Member,
   recordText: string,
-): Promise<Outcome<null>> {
+): Promise<Binding> {
   if (!ctx.wechat) return refused('微信绑定暂未开通');
   let record: unknown;
   try {
@@ -361,8 +365,9 @@ async function bindWeChatRecord(
     record = undefined;
   }
   if (typeof record !== 'object' || record === null) return refused('微信用户信息格式不正确');
-  const user = await ctx.wechat.verifyUser(record, member.id);
-  if (!user) return refused('微信授权校验失败，请重新授权');
+  const checked = await ctx.wechat.verifyUser(record, member.id);
+  if (!checked.ok) return { ok: false, msg: checked.msg, detail: checked.detail };
+  const { user } = checked;
   try {
     const bound = await ctx.db.transaction().execute(async (trx) => {
       if (!(await useWeChatGrant(trx, { grantId: user.grantId, memberId: member.id }))) return false;

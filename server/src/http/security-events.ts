@@ -27,6 +27,8 @@ interface SecurityEvent {
   phone?: string | undefined;
   /** Why a refusal was made, in the words of the reply. */
   reason?: string | undefined;
+  /** What an outside service answered (e.g. WeChat's errcode), for the operator. */
+  detail?: string | undefined;
 }
 
 export type SecurityEvents = (event: SecurityEvent) => void;
@@ -37,7 +39,7 @@ export function maskedPhone(phone: string): string {
 }
 
 export function securityEventsTo(log: Logger): SecurityEvents {
-  return ({ event, address, memberId, phone, reason }) => {
+  return ({ event, address, memberId, phone, reason, detail }) => {
     log.info(
       {
         security: event,
@@ -45,6 +47,7 @@ export function securityEventsTo(log: Logger): SecurityEvents {
         ...(memberId !== undefined ? { memberId } : {}),
         ...(phone !== undefined ? { phone: maskedPhone(phone) } : {}),
         ...(reason !== undefined ? { reason } : {}),
+        ...(detail !== undefined ? { detail } : {}),
       },
       'security event',
     );

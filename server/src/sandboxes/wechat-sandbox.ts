@@ -6,7 +6,12 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { WeChatUserRecord } from '@lunqar/contract';
 import { done, refused, type Outcome } from '../lib/outcome.ts';
 import { characterCount, INVISIBLE } from '../lib/text.ts';
-import type { WeChatProvider, WeChatUser } from '../services/wechat.ts';
+import {
+  RECORD_REFUSED,
+  type WeChatCheck,
+  type WeChatProvider,
+  type WeChatUser,
+} from '../services/wechat.ts';
 
 /** How long a sandbox record may be used to bind. */
 const RECORD_VALID_MS = 5 * 60_000;
@@ -72,8 +77,9 @@ export class WeChatSandbox implements WeChatProvider {
     };
   }
 
-  verifyUser(record: unknown, memberId: number): Promise<WeChatUser | null> {
-    return Promise.resolve(this.verified(record, memberId));
+  verifyUser(record: unknown, memberId: number): Promise<WeChatCheck> {
+    const user = this.verified(record, memberId);
+    return Promise.resolve(user ? { ok: true, user } : { ok: false, msg: RECORD_REFUSED });
   }
 
   private verified(record: unknown, memberId: number): WeChatUser | null {

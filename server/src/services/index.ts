@@ -14,6 +14,7 @@ import { SMS_GATEWAY_NAMES, smsGateway } from './sms-gateways.ts';
 import { localUploads, type UploadStorage } from './uploads.ts';
 import type { WeChatProvider } from './wechat.ts';
 import { WeChatSandbox } from '../sandboxes/wechat-sandbox.ts';
+import { WeChatOAuthClient } from './wechat-oauth.ts';
 import { WeChatPayClient } from './wechat-pay.ts';
 import { WeChatPaySandbox } from '../sandboxes/wechat-pay-sandbox.ts';
 
@@ -50,6 +51,7 @@ type ServiceSettings = Pick<
   | 'host'
   | 'trustedProxies'
   | 'wechatSandboxSecret'
+  | 'wechat'
   | 'nodeEnv'
   | 'pay'
   | 'uploadsDir'
@@ -93,19 +95,32 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
   }
 
   let wechatSandbox: WeChatSandbox | null = null;
-  if (config.sandboxes.includes('wechat')) {
+  let wechat: WeChatProvider | null = null;
+  if (config.wechat) {
+    wechat = new WeChatOAuthClient(config.wechat);
+    registry.add({
+      name: 'WeChat',
+      mode: 'live',
+      detail: `app ${config.wechat.appId}, accounts checked at ${config.wechat.apiBase}`,
+    });
+  } else if (config.sandboxes.includes('wechat')) {
     const now = options.now;
     wechatSandbox = new WeChatSandbox({
       secret: config.wechatSandboxSecret,
       now: now ? () => now().getTime() : undefined,
     });
+    wechat = wechatSandbox;
     registry.add({
       name: 'WeChat',
       mode: 'sandbox',
       detail: 'authorisation by POST api/WeChatSandbox/Authorize, which makes up a sandbox account',
     });
   } else {
-    registry.add({ name: 'WeChat', mode: 'off', detail: 'no provider is configured: binding is refused' });
+    registry.add({
+      name: 'WeChat',
+      mode: 'off',
+      detail: 'no provider is configured (WECHAT_APP_ID): binding is refused',
+    });
   }
 
   const wechatPay = config.pay.wechatPay;
@@ -146,7 +161,7 @@ export function createServices(config: ServiceSettings, options: ServiceOptions 
     sms,
     smsOutbox,
     smsOutboxPages,
-    wechat: wechatSandbox,
+    wechat,
     wechatSandbox,
     pay,
     paySandbox,

@@ -20,7 +20,11 @@ export interface WeChatPlugin {
   isInstalled(): Promise<{ installed: boolean }>;
   /** Starts WeChat's authorisation ("snsapi_userinfo") and resolves once the member agreed in WeChat. */
   authorize(options: { appId: string; universalLink: string; scope: string }): Promise<void>;
-  /** The user record of the account authorised last, as WeChat's SDK reports it. */
+  /**
+   * The user record of the account authorised last, as WeChat's SDK reports it. The server believes
+   * none of it but what it checks with WeChat: the authorisation's `access_token` and `openid`, or only
+   * WeChat's authorisation `code`, which the server exchanges (the AppSecret never reaches the app).
+   */
   getUserInfo(): Promise<{ userInfo: WeChatUserInfo }>;
   /**
    * Sends the payment request to WeChat (the SDK's PayReq, fields as the server signed them) and resolves
