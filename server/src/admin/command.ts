@@ -1,13 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { Passwords } from '../accounts/password.ts';
 
 /** What a command of the admin tool is given: the server's settings and its (migrated) database. */
 export interface AdminContext {
   config: Config;
   db: Kysely<Database>;
-  /** Where the command writes what it did, one line at a time. */
+  /** Where the command writes what it did, one line at a time: the operator's terminal, never a log. */
   print(line: string): void;
+  /** Hashes passwords; the server's own parameters unless a test gives cheaper ones. */
+  passwords?: Passwords;
 }
 
 export interface AdminCommand {

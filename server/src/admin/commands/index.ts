@@ -1,5 +1,6 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
+import { memberCommand } from './member.ts';
 import { moderatorCommand } from './moderator.ts';
 import { placeAdd } from './place-add.ts';
 import { releaseCommand } from '../../releases/release.command.ts';
@@ -10,6 +11,7 @@ export const commands: AdminCommand[] = [
   payWithdrawalCommand,
   refuseWithdrawalCommand,
   placeAdd,
+  memberCommand,
   moderatorCommand,
   releaseCommand,
 ];
