@@ -1,5 +1,5 @@
 // Two server processes starting at the same moment on a fresh database, as a school's first start with
-// WORKERS or two machines does: both come up, and the database holds the content of one seed.
+// several processes or two machines does: both come up, and the database holds the content of one seed.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,9 +9,9 @@ import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/dialect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrateAndSeed, migrateToLatest } from '../src/db/migrate.ts';
 import type { Database } from '../src/db/schema.ts';
-import { seedDemoContent } from '../src/seed/index.ts';
+import { seedDemoContent, seedFirstStart } from '../src/seed/index.ts';
 import { testPasswords } from './helpers.ts';
 
 const mainScript = fileURLToPath(new URL('../src/main.ts', import.meta.url));
@@ -108,6 +108,37 @@ describe('two first starts at once on a fresh SQLite file', () => {
     },
     90_000,
   );
+});
+
+describe('a first start that fails on SQLite', () => {
+  it('leaves neither tables nor content, and the next start migrates and seeds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunqar-first-start-'));
+    const file = join(dir, 'lunqar.db');
+    const config = loadConfig({ NODE_ENV: 'development', DATABASE_FILE: file, DEMO_PASSWORD: 'first-start' });
+    const db = openDatabase({ databaseFile: file });
+    try {
+      const failing = migrateAndSeed(db, async (trx) => {
+        await seedFirstStart(trx, config, { passwords: testPasswords });
+        throw new Error('the disk is full');
+      });
+      await expect(failing).rejects.toThrow('the disk is full');
+      const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(
+        db,
+      );
+      expect(tables.rows.map((row) => row.name).filter((name) => name !== 'start_lock')).toEqual([]);
+      const again = await migrateAndSeed(db, (trx) =>
+        seedFirstStart(trx, config, { passwords: testPasswords }),
+      );
+      expect(again.seeded).toBe(true);
+      expect(again.migrated).not.toEqual([]);
+      expect(await rowsOf(db)).toEqual(
+        await oneSeed({ NODE_ENV: 'development', DEMO_PASSWORD: 'first-start' }),
+      );
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 const url = process.env.TEST_DATABASE_URL;

@@ -101,7 +101,8 @@ async function sqliteStart<T>(
       await sql`COMMIT`.execute(conn);
       return { migrated, seeded };
     } catch (error) {
-      await sql`ROLLBACK`.execute(conn);
+      // SQLite may have rolled back already (a full disk); the first failure is the one to report.
+      await sql`ROLLBACK`.execute(conn).catch(() => undefined);
       throw error;
     }
   });
