@@ -2,14 +2,19 @@
 // `npm start` and the benchmark alike.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, compiledConditions, serverDist } from './build-server.mjs';
 
+export { compiledConditions };
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const server = join(root, 'server');
-const builtServer = join(serverDist, 'main.js');
+export const builtServer = join(serverDist, 'main.js');
+const builtApp = join(app, 'dist', 'index.html');
+const builtContract = join(root, 'contract', 'dist', 'index.js');
 /** The arguments of `node` that run the compiled server. */
 export const serverArgs = [...compiledConditions, builtServer];
 
@@ -42,12 +47,7 @@ function stale(built, sources) {
 export function ensureAppBuilt() {
   const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json'];
   // The contract's source is bundled into the app as well.
-  if (
-    !stale(join(app, 'dist', 'index.html'), [
-      ...sources.map((name) => join(app, name)),
-      join(root, 'contract', 'src'),
-    ])
-  )
+  if (!stale(builtApp, [...sources.map((name) => join(app, name)), join(root, 'contract', 'src')]))
     return true;
   console.log('Building the app (its build is missing or older than its sources)...');
   return spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' }).status === 0;
@@ -63,4 +63,34 @@ export function ensureServerBuilt() {
   if (!stale(builtServer, sources)) return true;
   console.log('Compiling the server (its build is missing or older than its sources)...');
   return buildServer();
+}
+
+/** True where the tools that build the app and compile the server are installed (not in a release). */
+export function developmentToolsPresent() {
+  const require = createRequire(join(root, 'package.json'));
+  try {
+    require.resolve('typescript/package.json');
+    require.resolve('vite/package.json', { paths: [app] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What `npm start` runs on: with the development tools, builds made when missing or stale; without
+ * them (a release installed with `npm ci --omit=dev`), the builds as they are. False, having said why,
+ * when there is nothing to run.
+ */
+export function ensureBuilt() {
+  if (developmentToolsPresent()) return ensureAppBuilt() && ensureServerBuilt();
+  const missing = [builtApp, builtServer, builtContract].filter((path) => !existsSync(path));
+  if (missing.length === 0) return true;
+  console.error(
+    [
+      `Nothing to start: ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} missing, and the tools that build them are not installed.`,
+      'Start a release made by `npm run build` (in its folder release/), or install the development tools with `npm ci`.',
+    ].join('\n'),
+  );
+  return false;
 }

@@ -1,10 +1,10 @@
 // Every setting of the server, read from environment variables once at start and validated, so that a
 // wrong value stops the server with a clear message instead of failing later on a request. Their types,
 // defaults and ranges are those of `settingsSchema`.
-import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { createHmac, createPrivateKey, createPublicKey, randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { isAbsolute, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Value } from '@sinclair/typebox/value';
 import type { TInteger, TLiteral, TSchema, TString, TUnion } from '@sinclair/typebox';
@@ -68,7 +68,10 @@ export interface Config {
   /** Login requests allowed per client address per minute. */
   loginRatePerMinute: number;
   bodyLimitBytes: number;
-  /** Key of the HMAC under which SMS codes are stored; a random one per start when unset. */
+  /**
+   * Key of the HMAC under which SMS codes are stored. Required in production, where every process must
+   * hold the same; unset in development, derived from the data folder's key file (see `secretFrom`).
+   */
   smsCodeSecret: string;
   /** SMS codes sent to one phone number within 24 hours. */
   smsDailyLimit: number;
@@ -93,7 +96,7 @@ export interface Config {
    * them is taken to come from the address in its X-Forwarded-For header; empty: the socket's address.
    */
   trustedProxies: string[];
-  /** Key that signs the WeChat sandbox's user records; a random one per start when unset. */
+  /** Key that signs the WeChat sandbox's user records; required in production when that sandbox runs. */
   wechatSandboxSecret: string;
   /** The live WeChat login, when WECHAT_APP_ID is set; it takes the place of the sandbox. */
   wechat: WeChatOAuthSettings | null;
@@ -210,10 +213,10 @@ class Reader {
     return raw as Settings[N];
   }
 
-  /** A key setting of at least the schema's length, or a random key when unset. */
-  secret(name: 'SMS_CODE_SECRET' | 'WECHAT_SANDBOX_SECRET'): string {
+  /** A key setting of at least the schema's length; undefined when unset. */
+  secret(name: SecretName): string | undefined {
     const value = this.optional(name);
-    if (value === undefined) return randomBytes(32).toString('base64url');
+    if (value === undefined) return undefined;
     const schema: TString = settingsSchema.properties[name];
     if (!fits(schema, value)) this.problems.push(`${name} must have at least ${schema.minLength} characters`);
     return value;
@@ -222,6 +225,62 @@ class Reader {
   fail(problem: string): void {
     this.problems.push(problem);
   }
+}
+
+type SecretName = 'SMS_CODE_SECRET' | 'WECHAT_SANDBOX_SECRET';
+
+/** The file in the data folder that development derives unset keys from; made at the first start. */
+export const DEVELOPMENT_KEY_FILE = 'development-keys.bin';
+
+/** The key file's bytes, made once with fresh random bytes; a start racing another reads the same. */
+function developmentKey(file: string): Buffer {
+  try {
+    return readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  mkdirSync(dirname(file), { recursive: true });
+  // Written aside and linked into place, so that no process ever reads a half-written key.
+  const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  writeFileSync(aside, randomBytes(32), { mode: 0o600 });
+  try {
+    linkSync(aside, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(aside);
+  }
+  return readFileSync(file);
+}
+
+/**
+ * The value of a key setting left unset. Production refuses it as missing: a key made up at start
+ * would differ between the processes of one school. Development derives it from the key file of its
+ * data folder, so that a restart (or a second process) keeps the codes and records of the first;
+ * tests and a database in memory take a random one per start.
+ */
+function secretFrom(
+  read: Reader,
+  name: SecretName,
+  options: { nodeEnv: NodeEnv; required: boolean; dataDir: string | undefined },
+): string {
+  const value = read.secret(name);
+  if (value !== undefined) return value;
+  if (options.nodeEnv === 'production') {
+    if (options.required)
+      read.fail(
+        `${name} must be set in production: the same key of at least 16 random characters on every server process`,
+      );
+    return randomBytes(32).toString('base64url');
+  }
+  if (options.nodeEnv === 'test' || options.dataDir === undefined)
+    return randomBytes(32).toString('base64url');
+  const key = developmentKey(join(options.dataDir, DEVELOPMENT_KEY_FILE));
+  if (key.length < 32) {
+    read.fail(`${join(options.dataDir, DEVELOPMENT_KEY_FILE)} is damaged: delete it to have a new one made`);
+    return '';
+  }
+  return createHmac('sha256', key).update(name).digest('base64url');
 }
 
 /** An IPv4 or IPv6 address, optionally with a prefix length (CIDR). */
@@ -469,11 +528,18 @@ export function loadConfig(env: Env = process.env): Config {
     );
 
   const demoPassword = read.text('DEMO_PASSWORD');
+  const databaseFile = databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting);
+  // The data folder: the SQLite file's, or the repository's data/ beside a PostgreSQL database.
+  const dataDir = databaseUrl
+    ? fromRoot('data')
+    : databaseFile === ':memory:'
+      ? undefined
+      : dirname(databaseFile);
 
   const config: Config = {
     port: read.integer('PORT'),
     host: read.text('HOST'),
-    databaseFile: databaseFileSetting === ':memory:' ? ':memory:' : fromRoot(databaseFileSetting),
+    databaseFile,
     databaseUrl,
     demoPassword,
     nodeEnv,
@@ -493,7 +559,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginPhoneFailureWindowMinutes: read.integer('LOGIN_PHONE_FAILURE_WINDOW_MINUTES'),
     loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE'),
     bodyLimitBytes: read.integer('BODY_LIMIT_BYTES'),
-    smsCodeSecret: read.secret('SMS_CODE_SECRET'),
+    smsCodeSecret: secretFrom(read, 'SMS_CODE_SECRET', { nodeEnv, required: true, dataDir }),
     smsDailyLimit: read.integer('SMS_DAILY_LIMIT'),
     smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE'),
     smsDailyPerAddress: read.integer('SMS_DAILY_PER_ADDRESS'),
@@ -504,7 +570,11 @@ export function loadConfig(env: Env = process.env): Config {
     referrerRatePerMinute: read.integer('REFERRER_RATE_PER_MINUTE'),
     smsResendSeconds: read.integer('SMS_RESEND_SECONDS'),
     trustedProxies,
-    wechatSandboxSecret: read.secret('WECHAT_SANDBOX_SECRET'),
+    wechatSandboxSecret: secretFrom(read, 'WECHAT_SANDBOX_SECRET', {
+      nodeEnv,
+      required: sandboxes.includes('wechat'),
+      dataDir,
+    }),
     wechat: readWeChatSettings(read),
     sandboxes,
     pay: readPaySettings(read, nodeEnv),

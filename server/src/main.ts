@@ -1,12 +1,12 @@
-// Starts the server: settings, database and migrations, demo content on a first start, then listens
+// Starts the server: settings, database and migrations, the first start's seed, then listens
 // until SIGINT or SIGTERM and closes cleanly.
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { describeDatabase, openDatabase } from './db/dialect.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { migrateAndSeed } from './db/migrate.ts';
 import { deleteExpiredSessions } from './accounts/session.repository.ts';
-import { seedDemoContent } from './seed/index.ts';
+import { seedFirstStart } from './seed/index.ts';
 import { createServices } from './services/index.ts';
 import type { OutsideService } from './services/registry.ts';
 
@@ -30,14 +30,14 @@ async function main(): Promise<void> {
   }
 
   const db = openDatabase(config);
-  const migrated = await migrateToLatest(db);
+  // Under a lock across processes: servers starting at once on a fresh database migrate and seed once.
+  const { migrated, seeded } = await migrateAndSeed(db, (trx) => seedFirstStart(trx, config));
   const started = Date.now();
   await deleteExpiredSessions(
     db,
     new Date(started).toISOString(),
     new Date(started - config.sessionIdleDays * 24 * 3600_000).toISOString(),
   );
-  const seeded = await seedDemoContent(db, config);
   const services = createServices(config, { db });
   const app = await buildApp({ config, db, services });
 
@@ -70,9 +70,13 @@ async function main(): Promise<void> {
     '',
     'Lunqar驾校 server is running.',
     `  Database: ${describeDatabase(config)}${migrated.length ? ` (migrated: ${migrated.join(', ')})` : ''}`,
-    seeded
-      ? `  Demo content seeded${config.nodeEnv === 'production' ? ' (no people in production)' : '; demo members 13800000001 and 13800000002 log in with DEMO_PASSWORD'}`
-      : '  Demo content: already present',
+    config.nodeEnv === 'production'
+      ? seeded
+        ? '  A new, empty school: no content and no people (npm run admin -- member create adds the first)'
+        : '  Content: as the school left it'
+      : seeded
+        ? '  Demo content seeded; demo members 13800000001 and 13800000002 log in with DEMO_PASSWORD'
+        : '  Demo content: already present',
     `  Open: http://localhost:${port}/`,
   ];
   if (config.host === '0.0.0.0' || config.host === '::') {

@@ -2,6 +2,7 @@
 // in through the API, and the rows an enrollment leaves in the database.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../src/accounts/member.repository.ts';
+import { insertClassType } from '../src/enrollment/class-type.repository.ts';
 import type { Database } from '../src/db/schema.ts';
 import { login, post, testPasswords, type TestServer } from './helpers.ts';
 
@@ -40,6 +41,22 @@ export async function classTypeId(db: Kysely<Database>, className: string): Prom
     .where('class_type_name', '=', className)
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A class type with a commission for its referrer, for a school that starts empty (production). */
+export async function addClassType(db: Kysely<Database>, className: string): Promise<number> {
+  return insertClassType(db, {
+    type_name: `${className}（测试）`,
+    class_type_name: className,
+    car_type_name: 'C1',
+    school: '测试校区',
+    pic: 'media/class-c1.webp',
+    price_fen: 380000,
+    discount_fen: 0,
+    commission_fen: 30000,
+    end_time: null,
+    sort_order: 0,
+  });
 }
 
 export async function adviserId(db: Kysely<Database>, name: string): Promise<number> {

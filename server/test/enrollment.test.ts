@@ -8,6 +8,7 @@ import { PAY_SANDBOX_REFUSALS } from '../src/sandboxes/wechat-pay-sandbox.routes
 import { localDateTime } from '../src/lib/format.ts';
 import {
   adviserId,
+  addClassType,
   classTypeId,
   commissionsOf,
   deleteEnroll,
@@ -390,7 +391,7 @@ describe('a production server that names no pay sandbox', () => {
     });
     try {
       const member = await newMember(production);
-      const id = await classTypeId(production.db, 'C1普通班');
+      const id = await addClassType(production.db, 'C1普通班');
       expect((await enroll(production, member, { id })).body).toMatchObject({
         code: 0,
         msg: ENROLL_REFUSALS.payOff,
@@ -421,7 +422,7 @@ describe('a production server that names the pay sandbox', () => {
     try {
       const referrer = await newMember(production);
       const member = await newMember(production, { referrerId: referrer.id });
-      const id = await classTypeId(production.db, 'C1普通班');
+      const id = await addClassType(production.db, 'C1普通班');
       const { body } = await enroll(production, member, { id });
       expect(body.code, body.msg).toBe(1);
       const prepayid = body.data!.prepayid;

@@ -17,6 +17,8 @@ export const DEMO_PASSWORD = 'test-demo-password';
 /** Hashes at a far lower cost than the server's own, which would make every login of a test slow. */
 export const testPasswords = new Passwords({ parameters: { memoryCost: 64, timeCost: 1, parallelism: 1 } });
 export const MEMBER_PHONE = '13800000001';
+/** The SMS code key the production servers of tests are given. */
+export const PRODUCTION_SMS_CODE_SECRET = 'test-production-sms-key';
 export const ADVISER_PHONE = '13800000002';
 
 export interface TestServer {
@@ -44,6 +46,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DEMO_PASSWORD,
     // The address of injected requests, so that replies carry absolute addresses to compare with.
     PUBLIC_URL: 'http://localhost:80',
+    // What production requires; outside it a test takes a random key per server.
+    ...(options.env?.NODE_ENV === 'production' ? { SMS_CODE_SECRET: PRODUCTION_SMS_CODE_SECRET } : {}),
     ...options.env,
   });
   const db = openDatabase(config);

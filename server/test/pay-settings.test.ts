@@ -59,9 +59,22 @@ describe('payment settings', () => {
   });
 
   it.each([
-    { env: { NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com' }, mode: 'off', sandbox: false },
     {
-      env: { NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com', SANDBOXES: 'pay' },
+      env: {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://jx.example.com',
+        SMS_CODE_SECRET: 'key-of-every-process',
+      },
+      mode: 'off',
+      sandbox: false,
+    },
+    {
+      env: {
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://jx.example.com',
+        SMS_CODE_SECRET: 'key-of-every-process',
+        SANDBOXES: 'pay',
+      },
       mode: 'sandbox',
       sandbox: true,
     },

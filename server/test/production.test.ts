@@ -2,42 +2,47 @@
 // them, and the real start-up of the server process.
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
+import { DEVELOPMENT_KEY_FILE, loadConfig } from '../src/config.ts';
 import { MEMBER_PHONE, post, startTestServer } from './helpers.ts';
 
 /** What production needs beside the settings under test. */
 const PUBLIC_URL = 'https://jx.example.com';
+/** The keys production requires; the WeChat sandbox's only where it runs. */
+const KEYS = {
+  SMS_CODE_SECRET: 'key-of-every-process',
+  WECHAT_SANDBOX_SECRET: 'sandbox-key-of-every-process',
+};
 
 describe('the sandboxes a configuration runs', () => {
   it.each([
     [{ NODE_ENV: 'development' }, ['sms', 'wechat', 'pay']],
     [{ NODE_ENV: 'test' }, ['sms', 'wechat', 'pay']],
-    [{ NODE_ENV: 'production', PUBLIC_URL }, []],
-    [{ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms' }, ['sms']],
-    [{ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'wechat, sms' }, ['wechat', 'sms']],
+    [{ NODE_ENV: 'production', PUBLIC_URL, ...KEYS }, []],
+    [{ NODE_ENV: 'production', PUBLIC_URL, ...KEYS, SANDBOXES: 'sms' }, ['sms']],
+    [{ NODE_ENV: 'production', PUBLIC_URL, ...KEYS, SANDBOXES: 'wechat, sms' }, ['wechat', 'sms']],
     [{ NODE_ENV: 'development', SANDBOXES: 'none' }, []],
   ])('%j runs %j', (env, sandboxes) => {
     expect(loadConfig(env).sandboxes).toEqual(sandboxes);
   });
 
   it('refuses a name it does not know', () => {
-    expect(() => loadConfig({ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms,payments' })).toThrow(
-      /SANDBOXES must be "none" or a list of sms, wechat, pay \(got "payments"\)/,
-    );
+    expect(() =>
+      loadConfig({ NODE_ENV: 'production', PUBLIC_URL, ...KEYS, SANDBOXES: 'sms,payments' }),
+    ).toThrow(/SANDBOXES must be "none" or a list of sms, wechat, pay \(got "payments"\)/);
   });
 });
 
 describe('the public address', () => {
   it.each([
-    [{ NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production', PUBLIC_URL: '  ' }, false],
-    [{ NODE_ENV: 'production', PUBLIC_ORIGINS: PUBLIC_URL }, false],
-    [{ NODE_ENV: 'production', PUBLIC_URL }, true],
+    [{ NODE_ENV: 'production', ...KEYS }, false],
+    [{ NODE_ENV: 'production', PUBLIC_URL: '  ', ...KEYS }, false],
+    [{ NODE_ENV: 'production', PUBLIC_ORIGINS: PUBLIC_URL, ...KEYS }, false],
+    [{ NODE_ENV: 'production', PUBLIC_URL, ...KEYS }, true],
     [{ NODE_ENV: 'development' }, true],
     [{ NODE_ENV: 'test' }, true],
   ])('%j may start: %s', (env, starts) => {
@@ -46,9 +51,65 @@ describe('the public address', () => {
   });
 });
 
+describe('the keys every process must share', () => {
+  it.each([
+    { unset: 'SMS_CODE_SECRET', env: { WECHAT_SANDBOX_SECRET: KEYS.WECHAT_SANDBOX_SECRET } },
+    {
+      unset: 'WECHAT_SANDBOX_SECRET',
+      env: { SMS_CODE_SECRET: KEYS.SMS_CODE_SECRET, SANDBOXES: 'wechat' },
+    },
+  ])('production refuses to start without $unset', ({ unset, env }) => {
+    expect(() => loadConfig({ NODE_ENV: 'production', PUBLIC_URL, ...env })).toThrow(
+      new RegExp(`${unset} must be set in production: the same key`),
+    );
+  });
+
+  it('production needs no key for a sandbox that does not run', () => {
+    const config = loadConfig({ NODE_ENV: 'production', PUBLIC_URL, SMS_CODE_SECRET: KEYS.SMS_CODE_SECRET });
+    expect(config.smsCodeSecret).toBe(KEYS.SMS_CODE_SECRET);
+  });
+
+  it('development derives them from a key file of its data folder, so that a restart keeps them', () => {
+    const dirs = [1, 2].map(() => mkdtempSync(join(tmpdir(), 'lunqar-keys-')));
+    try {
+      const start = (dir: string) =>
+        loadConfig({ NODE_ENV: 'development', DATABASE_FILE: join(dir, 'lunqar.db') });
+      const first = start(dirs[0]!);
+      const again = start(dirs[0]!);
+      const elsewhere = start(dirs[1]!);
+      expect(again.smsCodeSecret).toBe(first.smsCodeSecret);
+      expect(again.wechatSandboxSecret).toBe(first.wechatSandboxSecret);
+      expect(first.smsCodeSecret).not.toBe(first.wechatSandboxSecret);
+      expect(elsewhere.smsCodeSecret).not.toBe(first.smsCodeSecret);
+      expect(first.smsCodeSecret.length).toBeGreaterThanOrEqual(16);
+      // Readable by its owner alone.
+      expect(statSync(join(dirs[0]!, DEVELOPMENT_KEY_FILE)).mode & 0o077).toBe(0);
+    } finally {
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a set key wins over the key file, and tests take a new key per start', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lunqar-keys-'));
+    try {
+      const file = join(dir, 'lunqar.db');
+      const set = loadConfig({
+        NODE_ENV: 'development',
+        DATABASE_FILE: file,
+        SMS_CODE_SECRET: 'a-key-set-by-hand',
+      });
+      expect(set.smsCodeSecret).toBe('a-key-set-by-hand');
+      const tests = [1, 2].map(() => loadConfig({ NODE_ENV: 'test', DATABASE_FILE: file }).smsCodeSecret);
+      expect(tests[0]).not.toBe(tests[1]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a production server without sandboxes', () => {
   it('sends no SMS, serves no outbox, mints no WeChat account and has no people', async () => {
-    const server = await startTestServer({ env: { NODE_ENV: 'production', PUBLIC_URL } });
+    const server = await startTestServer({ env: { NODE_ENV: 'production', PUBLIC_URL, ...KEYS } });
     try {
       const sms = await post(server.app, '/api/reg/SendSMS', { phone: '13700001111' });
       expect(sms.body).toEqual({ code: 0, msg: '短信服务暂未开通，请使用密码登录', data: null });
@@ -80,7 +141,7 @@ describe('the SMS outbox pages', () => {
     ],
     [
       'in production on every interface',
-      { HOST: '0.0.0.0', NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms' },
+      { HOST: '0.0.0.0', NODE_ENV: 'production', PUBLIC_URL, ...KEYS, SANDBOXES: 'sms' },
       404,
     ],
   ])('when %s: HTTP %i', async (_what, env, status) => {
@@ -135,15 +196,15 @@ function startServer(env: Record<string, string>): Promise<{ output: string; exi
 
 describe('the production start', () => {
   it('runs without a sandbox or a demo member when no setting names one', async () => {
-    const { output } = await startServer({ NODE_ENV: 'production', PUBLIC_URL });
+    const { output } = await startServer({ NODE_ENV: 'production', PUBLIC_URL, ...KEYS });
     expect(output).toContain('Outside services running as sandboxes: none');
-    expect(output).toContain('(no people in production)');
+    expect(output).toContain('A new, empty school: no content and no people');
     expect(output).toContain('SMS is off');
     expect(output).not.toContain('WARNING');
   }, 40_000);
 
   it('runs a sandbox that SANDBOXES names, and says so loudly', async () => {
-    const { output } = await startServer({ NODE_ENV: 'production', PUBLIC_URL, SANDBOXES: 'sms' });
+    const { output } = await startServer({ NODE_ENV: 'production', PUBLIC_URL, ...KEYS, SANDBOXES: 'sms' });
     expect(output).toMatch(/Outside services running as sandboxes: SMS \(/);
     expect(output).toContain('!! WARNING: production is running SANDBOXES: SMS');
     expect(output).toContain('WeChat is off');
@@ -157,6 +218,7 @@ describe('the production start', () => {
       const { output } = await startServer({
         NODE_ENV: 'production',
         PUBLIC_URL,
+        ...KEYS,
         SMS_PROVIDER: 'tencent',
         SMS_ACCESS_KEY_ID: 'AKIDLiveKeyId',
         SMS_ACCESS_KEY_SECRET_FILE: secretFile,
@@ -187,6 +249,7 @@ describe('the production start', () => {
       const { output } = await startServer({
         NODE_ENV: 'production',
         PUBLIC_URL,
+        ...KEYS,
         WECHAT_APP_ID: 'wx0123456789abcdef',
         WECHAT_APP_SECRET_FILE: join(dir, 'wechat-secret'),
         PAY_PROVIDER: 'wechatpay',
@@ -223,7 +286,7 @@ describe('the production start', () => {
   }, 40_000);
 
   it('refuses to start without PUBLIC_URL, saying what to set', async () => {
-    const { output, exitCode } = await startServer({ NODE_ENV: 'production' });
+    const { output, exitCode } = await startServer({ NODE_ENV: 'production', ...KEYS });
     expect(exitCode).toBe(2);
     expect(output).toContain('PUBLIC_URL must be set in production');
     expect(output).not.toContain('Outside services running');

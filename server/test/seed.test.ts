@@ -1,4 +1,5 @@
-import { Migrator, sql } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.ts';
 import { describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/password.ts';
 import { loadConfig } from '../src/config.ts';
@@ -101,13 +102,72 @@ describe('demo content', () => {
 
   it('creates no demo member in production', async () => {
     const db = await freshDatabase();
-    await seedDemoContent(db, settings({ NODE_ENV: 'production', PUBLIC_URL: 'https://jx.example.com' }));
+    await seedDemoContent(
+      db,
+      settings({
+        NODE_ENV: 'production',
+        PUBLIC_URL: 'https://jx.example.com',
+        SMS_CODE_SECRET: 'key-of-every-process',
+      }),
+    );
     const withPassword = await db
       .selectFrom('member')
       .select('id')
       .where('password_hash', 'is not', null)
       .execute();
     expect(withPassword).toEqual([]);
+    await db.destroy();
+  });
+});
+
+describe('a first production start', () => {
+  const production = settings({
+    NODE_ENV: 'production',
+    PUBLIC_URL: 'https://jx.example.com',
+    SMS_CODE_SECRET: 'key-of-every-process',
+  });
+  // Every table the demo fills (promotion items are articles, advisers are members).
+  const demoTables = [
+    'article',
+    'class_type',
+    'place',
+    'merchant',
+    'coupon',
+    'app_release',
+    'member',
+    'interact_post',
+    'ledger_entry',
+    'withdrawal',
+    'sign_in',
+  ] as const;
+
+  const rowsOf = async (db: Kysely<Database>) => {
+    const counts: Record<string, number> = {};
+    for (const table of demoTables) {
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      counts[table] = Number(row.n);
+    }
+    return counts;
+  };
+
+  it('leaves an empty school: no content and no people, only the names of the article lists', async () => {
+    const db = await freshDatabase();
+    expect(await seedDemoContent(db, production)).toBe(true);
+    expect(await rowsOf(db)).toEqual(Object.fromEntries(demoTables.map((table) => [table, 0])));
+    const lists = await db.selectFrom('article_category').select('code').execute();
+    expect(lists.map((row) => row.code)).toEqual(expect.arrayContaining(['HDP', 'XWDT', 'TZ']));
+    expect(await seedDemoContent(db, production)).toBe(false);
+    await db.destroy();
+  });
+
+  it('where development seeds every one of those tables', async () => {
+    const db = await freshDatabase();
+    await seedDemoContent(db, settings({ NODE_ENV: 'development' }));
+    const counts = await rowsOf(db);
+    expect(demoTables.filter((table) => counts[table] === 0)).toEqual([]);
     await db.destroy();
   });
 });

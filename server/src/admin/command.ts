@@ -1,12 +1,15 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from '../db/schema.ts';
+import type { Passwords } from '../accounts/password.ts';
 
 /** What every command of the admin tool is given: the server's settings. */
 export interface SettingsContext {
   config: Config;
-  /** Where the command writes what it did, one line at a time. */
+  /** Where the command writes what it did, one line at a time: the operator's terminal, never a log. */
   print(line: string): void;
+  /** Hashes passwords; the server's own parameters unless a test gives cheaper ones. */
+  passwords?: Passwords;
 }
 
 /** What a command that works through the tool's database is given: that database too, migrated. */

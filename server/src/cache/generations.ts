@@ -14,7 +14,7 @@
 //   server's write, and a write of this one that a read overlapped, is seen within POLL_MS.
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { rootDatabaseOf, sqliteConnectionOf } from '../db/dialect.ts';
+import { isInTransaction, rootDatabaseOf, sqliteConnectionOf } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { generationsSince, raiseGenerations } from './generation.repository.ts';
 
@@ -149,7 +149,7 @@ export async function writing<T>(
     await raise(trx, raised);
     return { value, raised };
   };
-  if (db.isTransaction) return (await run(db)).value;
+  if (isInTransaction(db)) return (await run(db)).value;
   const { value, raised } = await db.transaction().execute(run);
   if (raised.length > 0) generationsOf(db).raised(raised);
   return value;

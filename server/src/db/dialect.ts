@@ -71,6 +71,25 @@ export function rootDatabaseOf(db: Kysely<Database>): Kysely<Database> {
   return roots.get(db.getExecutor().adapter) ?? db;
 }
 
+// Connections on which a transaction was begun by hand (the start lock's BEGIN IMMEDIATE, which Kysely's
+// own transactions cannot take): a write through one is inside it already and must begin none of its own.
+const openTransactions = new WeakSet<Kysely<Database>>();
+
+/** Runs `work` on a connection whose transaction the caller began by hand and will end. */
+export async function inOpenTransaction<T>(connection: Kysely<Database>, work: () => Promise<T>): Promise<T> {
+  openTransactions.add(connection);
+  try {
+    return await work();
+  } finally {
+    openTransactions.delete(connection);
+  }
+}
+
+/** True inside a transaction: a Kysely one, or one begun by hand (see `inOpenTransaction`). */
+export function isInTransaction(db: Kysely<Database>): boolean {
+  return db.isTransaction || openTransactions.has(db);
+}
+
 export function describeDatabase(settings: DatabaseSettings): string {
   if (settings.databaseUrl) {
     const url = new URL(settings.databaseUrl);

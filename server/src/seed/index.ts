@@ -1,7 +1,7 @@
-// Demo content for a first start: every screen of the app has something real to show. It runs once per
-// database (a marker row records it) and all in one transaction, so a failed start leaves nothing half
-// seeded. No people are seeded in production: neither the advisers nor the demo members, who log in
-// with DEMO_PASSWORD.
+// What a first start seeds. Outside production the demo: every screen of the app has something real to
+// show, and two demo members log in with DEMO_PASSWORD. In production an empty school: no content and
+// no people, only the names of the article lists. It runs once per database (a marker row records it)
+// and all in one transaction, so a failed start leaves nothing half seeded.
 import type { Kysely } from 'kysely';
 import { insertMember } from '../accounts/member.repository.ts';
 import { insertDemoAdvisers } from './advisers.ts';
@@ -60,8 +60,13 @@ const advisers: [name: string, pinyin: string][] = [
 
 const HOUR = 3600_000;
 
-async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): Promise<void> {
+/** The names of the article lists the app opens by code: structure, not content. */
+async function seedCategories(db: Kysely<Database>): Promise<void> {
   for (const [code, name] of categories) await upsertCategory(db, code, name);
+}
+
+async function seedContent(db: Kysely<Database>, now: Date, timeZone: string): Promise<void> {
+  await seedCategories(db);
 
   const articles = seedArticles();
   for (const article of articles) {
@@ -165,25 +170,39 @@ async function seedDemoPeople(
   }
 }
 
-/** Seeds the demo content unless this database has been seeded before; true when it seeded now. */
+/**
+ * Seeds a first start inside the caller's transaction, unless the marker says this database has been
+ * seeded before: the demo outside production, only the article lists' names in production, where a
+ * school starts empty and fills itself. True when it seeded now.
+ */
+export async function seedFirstStart(
+  trx: Kysely<Database>,
+  config: Pick<Config, 'nodeEnv' | 'demoPassword' | 'timeZone' | 'signInPoints'>,
+  options: { now?: Date; passwords?: Passwords } = {},
+): Promise<boolean> {
+  const now = options.now ?? new Date();
+  if (await readMeta(trx, SEED_MARKER)) return false;
+  if (config.nodeEnv === 'production') {
+    await seedCategories(trx);
+  } else {
+    await seedContent(trx, now, config.timeZone);
+    await seedDemoPeople(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
+    await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
+    await seedRewards(trx, config, now);
+    await seedCommunity(trx, now);
+    await seedReleases(trx, config, now);
+  }
+  await writeMeta(trx, SEED_MARKER, now.toISOString());
+  // Not every seeded row is written through its repository.
+  await raise(trx, CACHED_SETS);
+  return true;
+}
+
+/** Seeds a first start in a transaction of its own; true when it seeded now. */
 export async function seedDemoContent(
   db: Kysely<Database>,
   config: Pick<Config, 'nodeEnv' | 'demoPassword' | 'timeZone' | 'signInPoints'>,
   options: { now?: Date; passwords?: Passwords } = {},
 ): Promise<boolean> {
-  const now = options.now ?? new Date();
-  if (await readMeta(db, SEED_MARKER)) return false;
-  await db.transaction().execute(async (trx) => {
-    await seedContent(trx, now, config.timeZone);
-    if (config.nodeEnv !== 'production')
-      await seedDemoPeople(trx, config.demoPassword, options.passwords ?? new Passwords(), now);
-    await seedEnrollmentDemo(trx, { now, config, demoPhones: demoMembers.map((member) => member.phone) });
-    await seedRewards(trx, config, now);
-    if (config.nodeEnv !== 'production') await seedCommunity(trx, now);
-    await seedReleases(trx, config, now);
-    await writeMeta(trx, SEED_MARKER, now.toISOString());
-    // Not every seeded row is written through its repository.
-    await raise(trx, CACHED_SETS);
-  });
-  return true;
+  return db.transaction().execute((trx) => seedFirstStart(trx, config, options));
 }

@@ -26,10 +26,6 @@ export class OutsideServices {
     return this.services.filter((service) => service.mode === 'sandbox');
   }
 
-  live(): OutsideService[] {
-    return this.services.filter((service) => service.mode === 'live');
-  }
-
   off(): OutsideService[] {
     return this.services.filter((service) => service.mode === 'off');
   }

@@ -1,6 +1,7 @@
 // Every command of the admin tool, registered explicitly. A new command is one more entry here.
 import type { AdminCommand } from '../command.ts';
 import { backupCommand } from './backup.ts';
+import { memberCommand } from './member.ts';
 import { moderatorCommand } from './moderator.ts';
 import { placeAdd } from './place-add.ts';
 import { raiseCommand } from './raise.ts';
@@ -13,6 +14,7 @@ export const commands: AdminCommand[] = [
   payWithdrawalCommand,
   refuseWithdrawalCommand,
   placeAdd,
+  memberCommand,
   moderatorCommand,
   releaseCommand,
   raiseCommand,
