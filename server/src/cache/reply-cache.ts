@@ -25,6 +25,12 @@ export class ReplyCache {
     const hit = this.entries.get(key);
     if (!hit) return undefined;
     const generation = this.generations.current(this.generation);
+    if (typeof generation !== 'number') {
+      // Not known at once: the caller goes on to `get`, which waits for the same read and meets its
+      // fault, should the database fail; this copy of it must not end the process as unhandled.
+      generation.catch(() => undefined);
+      return undefined;
+    }
     return hit.generation === generation ? hit.body : undefined;
   }
 
