@@ -36,6 +36,7 @@ import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security, { headerSets } from './http/security.ts';
 import staticFiles from './http/static-files.ts';
+import closingReplies from './http/closing.ts';
 import healthRoutes from './http/health.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
@@ -161,6 +162,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx = createContext(options, log);
 
   await app.register(replyEnvelope, { log, sets });
+  const closing = { started: false };
+  await app.register(closingReplies, { closing });
   await app.register(security, { config, sets, access });
   await app.register(formbody);
   await app.register(fieldChecks);
@@ -169,7 +172,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
   await app.register(routeAccess, { memberOf: sessionMemberOf(ctx.db, config) });
-  await app.register(healthRoutes, { db: ctx.db });
+  await app.register(healthRoutes, { db: ctx.db, closing });
 
   await app.register(accountRoutes, ctx);
   await app.register(registrationRoutes, ctx);

@@ -5,6 +5,7 @@ import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { Closing } from './closing.ts';
 
 const READY_MS = 1000;
 
@@ -25,19 +26,17 @@ export async function databaseAnswers(db: Kysely<Database>, ms: number): Promise
   }
 }
 
-const health: FastifyPluginCallback<{ db: Kysely<Database> }> = (app, { db }, done) => {
-  let closing = false;
-  app.addHook('preClose', (next) => {
-    closing = true;
-    next();
-  });
-
+const health: FastifyPluginCallback<{ db: Kysely<Database>; closing: Closing }> = (
+  app,
+  { db, closing },
+  done,
+) => {
   app.get('/healthz', { config: { access: 'public' } }, (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
   app.get('/readyz', { config: { access: 'public' } }, async (_request, reply) => {
-    const ready = !closing && (await databaseAnswers(db, READY_MS));
+    const ready = !closing.started && (await databaseAnswers(db, READY_MS));
     return reply
       .code(ready ? 200 : 503)
       .header('cache-control', 'no-store')
