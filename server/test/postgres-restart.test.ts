@@ -1,19 +1,22 @@
 // Two server processes on one PostgreSQL under load while that PostgreSQL is stopped and started
 // again: both keep running, every call during the outage is answered within the database time-outs
 // (with the envelope's refusal when it needs the database), and both serve again by themselves soon
-// after PostgreSQL is back. Runs only when TEST_DATABASE_URL names a scratch database and
-// TEST_POSTGRES_CLUSTER names the cluster behind it ("15 lqdb", for pg_ctlcluster): a cluster of its
-// own, since the test stops it.
+// after PostgreSQL is back. Runs only when TEST_RESTART_DATABASE_URL names a scratch database and
+// TEST_RESTART_CLUSTER the cluster behind it ("15 lqdb", for pg_ctlcluster): a cluster that no other
+// test uses (not the one of TEST_DATABASE_URL), since this one stops it.
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { openDatabase } from '../src/db/dialect.ts';
 import { DEMO_PASSWORD } from './helpers.ts';
 import { startServerProcess, type ServerProcess } from './server-process.ts';
-import { sharedDatabases } from './two-servers-harness.ts';
 
-const cluster = process.env.TEST_POSTGRES_CLUSTER?.trim().split(/\s+/);
-const postgres = sharedDatabases('postgres_restart_test').find((engine) => engine.name === 'PostgreSQL')!;
-const skip = postgres.skip || cluster?.length !== 2;
+const url = process.env.TEST_RESTART_DATABASE_URL;
+const cluster = process.env.TEST_RESTART_CLUSTER?.trim().split(/\s+/);
+const skip = !url || cluster?.length !== 2;
+const SCHEMA = 'postgres_restart_test';
 
 const CONNECT_SECONDS = 1;
 const STATEMENT_SECONDS = 2;
@@ -25,6 +28,22 @@ const pgCtl = (action: 'stop' | 'start') =>
   execFileSync('pg_ctlcluster', [...cluster!, action, ...(action === 'stop' ? ['-m', 'fast'] : [])], {
     stdio: 'pipe',
   });
+
+/** Sends `signal` to the cluster's postmaster and to every process it started, by their ids. */
+function signalCluster(signal: 'SIGSTOP' | 'SIGCONT'): void {
+  const line = execFileSync('pg_lsclusters', ['-h', ...cluster!])
+    .toString()
+    .trim()
+    .split(/\s+/);
+  const dataDir = line[5]!;
+  const postmaster = Number(readFileSync(`${dataDir}/postmaster.pid`, 'utf8').split('\n')[0]);
+  const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(postmaster)])
+    .toString()
+    .split('\n')
+    .map(Number)
+    .filter((pid) => pid > 0);
+  for (const pid of [postmaster, ...children]) process.kill(pid, signal);
+}
 
 interface Call {
   server: number;
@@ -76,10 +95,18 @@ describe.skipIf(skip)('two servers on PostgreSQL through a restart of PostgreSQL
   const servers: ServerProcess[] = [];
 
   beforeAll(async () => {
-    const opened = await postgres.open();
-    cleanUp = () => opened.cleanUp();
+    const admin = openDatabase({ databaseFile: '', databaseUrl: url }, () => undefined);
+    await sql`DROP SCHEMA IF EXISTS ${sql.id(SCHEMA)} CASCADE`.execute(admin);
+    await sql`CREATE SCHEMA ${sql.id(SCHEMA)}`.execute(admin);
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(admin);
+    cleanUp = async () => {
+      await sql`DROP SCHEMA IF EXISTS ${sql.id(SCHEMA)} CASCADE`.execute(admin);
+      await admin.destroy();
+    };
+    const inSchema = new URL(url ?? '');
+    inSchema.searchParams.set('options', `-c search_path=${SCHEMA}`);
     const settings = {
-      ...opened.env,
+      DATABASE_URL: inSchema.toString(),
       DEMO_PASSWORD,
       DATABASE_CONNECT_TIMEOUT_SECONDS: String(CONNECT_SECONDS),
       DATABASE_STATEMENT_TIMEOUT_SECONDS: String(STATEMENT_SECONDS),
@@ -90,7 +117,12 @@ describe.skipIf(skip)('two servers on PostgreSQL through a restart of PostgreSQL
   }, 120_000);
 
   afterAll(async () => {
-    // Whatever happened, the cluster is left running for the other files.
+    // Whatever happened, the cluster is left running.
+    try {
+      signalCluster('SIGCONT');
+    } catch {
+      // not running: started below
+    }
     try {
       pgCtl('start');
     } catch {
@@ -100,62 +132,75 @@ describe.skipIf(skip)('two servers on PostgreSQL through a restart of PostgreSQL
     await cleanUp();
   }, 60_000);
 
-  it('keep running, answer every call within the time-outs and serve again soon after', async () => {
-    const calls: Call[] = [];
-    let loading = true;
-    const load = async (server: number) => {
-      for (let i = 0; loading; i++) {
-        const [path, fields] = CALLS[i % CALLS.length]!;
-        calls.push({ server, ...(await call(servers[server]!.port, path, fields)) });
-      }
-    };
-    // Ten callers on each server, each making one call after another.
-    const callers = Promise.all(Array.from({ length: 20 }, (_, i) => load(i % 2)));
+  // A stop ends every connection (57P01) and refuses new ones; a freeze leaves them open and silent.
+  const FAULTS: { name: string; fault: () => void; mend: () => void }[] = [
+    { name: 'is stopped and started again', fault: () => pgCtl('stop'), mend: () => pgCtl('start') },
+    {
+      name: 'freezes and thaws',
+      fault: () => signalCluster('SIGSTOP'),
+      mend: () => signalCluster('SIGCONT'),
+    },
+  ];
 
-    await sleep(1000);
-    const stoppedAt = Date.now();
-    pgCtl('stop');
-    await sleep(4000);
-    pgCtl('start');
-    const backAt = Date.now();
-
-    // Both serve a call that needs the database again, by themselves.
-    const servedAgainAt = await Promise.all(
-      servers.map(async (server) => {
-        while (Date.now() - backAt < 15_000) {
-          const reply = await call(server.port, CALLS[0]![0], CALLS[0]![1]);
-          if (reply.code === -5) return Date.now();
-          await sleep(100);
+  it.each(FAULTS)(
+    'keep running while PostgreSQL $name, answer every call within the time-outs, serve again soon after',
+    async ({ fault, mend }) => {
+      const calls: Call[] = [];
+      let loading = true;
+      const load = async (server: number) => {
+        for (let i = 0; loading; i++) {
+          const [path, fields] = CALLS[i % CALLS.length]!;
+          calls.push({ server, ...(await call(servers[server]!.port, path, fields)) });
         }
-        return Infinity;
-      }),
-    );
-    await sleep(1000);
-    loading = false;
-    await callers;
+      };
+      // Ten callers on each server, each making one call after another.
+      const callers = Promise.all(Array.from({ length: 20 }, (_, i) => load(i % 2)));
 
-    const context = servers.map((server) => server.output()).join('\n---\n');
-    expect(
-      servers.map((server) => server.running()),
-      context,
-    ).toEqual([true, true]);
-    for (const at of servedAgainAt) expect(at - backAt, context).toBeLessThanOrEqual(5000);
+      await sleep(1000);
+      const faultAt = Date.now();
+      fault();
+      // Longer than a call may take, so that one waiting for the database's return would show.
+      await sleep(LONGEST_CALL_MS + 1000);
+      mend();
+      const backAt = Date.now();
 
-    const during = calls.filter((c) => c.startedAt >= stoppedAt && c.startedAt < backAt);
-    expect(calls.filter((c) => c.transport !== undefined)).toEqual([]);
-    expect(calls.filter((c) => c.ms > LONGEST_CALL_MS)).toEqual([]);
-    // During the outage a call that needs the database is refused in the envelope, never with a status
-    // that the app would call a server fault; the readiness says 503.
-    const sessionCalls = during.filter((c) => c.path === CALLS[0]![0]);
-    expect(sessionCalls.some((c) => c.msg === BUSY)).toBe(true);
-    for (const c of sessionCalls) {
-      expect(c.status).toBe(200);
-      expect([-5, 0].includes(c.code ?? NaN) || c.msg === BUSY, JSON.stringify(c)).toBe(true);
-    }
-    expect(during.filter((c) => c.path === '/readyz').map((c) => c.status)).toContain(503);
-    for (const c of during.filter((c) => c.path.startsWith('/api/'))) expect(c.status).toBe(200);
+      // Both serve a call that needs the database again, by themselves.
+      const servedAgainAt = await Promise.all(
+        servers.map(async (server) => {
+          while (Date.now() - backAt < 15_000) {
+            const reply = await call(server.port, CALLS[0]![0], CALLS[0]![1]);
+            if (reply.code === -5) return Date.now();
+            await sleep(100);
+          }
+          return Infinity;
+        }),
+      );
+      await sleep(1000);
+      loading = false;
+      await callers;
 
-    // The log says what happened in lines of its own, never the driver's objects.
-    expect(context).not.toMatch(/BoundPool|_clients|Unhandled 'error' event/);
-  }, 90_000);
+      const context = servers.map((server) => server.output()).join('\n---\n');
+      expect(
+        servers.map((server) => server.running()),
+        context,
+      ).toEqual([true, true]);
+      for (const at of servedAgainAt) expect(at - backAt, context).toBeLessThanOrEqual(5000);
+
+      const during = calls.filter((c) => c.startedAt >= faultAt && c.startedAt < backAt);
+      expect(calls.filter((c) => c.transport !== undefined)).toEqual([]);
+      expect(calls.filter((c) => c.ms > LONGEST_CALL_MS)).toEqual([]);
+      // During the outage a call that needs the database is refused in the envelope, never with a status
+      // that the app would call a server fault; the readiness says 503.
+      const sessionCalls = during.filter((c) => c.path === CALLS[0]![0]);
+      expect(sessionCalls.some((c) => c.msg === BUSY)).toBe(true);
+      for (const c of sessionCalls)
+        expect(c.status === 200 && (c.code === -5 || c.msg === BUSY), JSON.stringify(c)).toBe(true);
+      expect(during.filter((c) => c.path === '/readyz').map((c) => c.status)).toContain(503);
+      for (const c of during.filter((c) => c.path.startsWith('/api/'))) expect(c.status).toBe(200);
+
+      // The log says what happened in lines of its own, never the driver's objects.
+      expect(context).not.toMatch(/BoundPool|_clients|Unhandled 'error' event/);
+    },
+    90_000,
+  );
 });
