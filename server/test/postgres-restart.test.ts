@@ -1,8 +1,8 @@
 // Two server processes on one PostgreSQL under load while that PostgreSQL is stopped and started
 // again: both keep running, every call during the outage is answered within the database time-outs
 // (with the envelope's refusal when it needs the database), and both serve again by themselves soon
-// after PostgreSQL is back. Runs only when TEST_RESTART_DATABASE_URL names a scratch database and
-// TEST_RESTART_CLUSTER the cluster behind it ("15 lqdb", for pg_ctlcluster): a cluster that no other
+// after PostgreSQL is back. Runs only when TEST_RESTART_DATABASE_URL names a scratch database of its
+// own and TEST_RESTART_CLUSTER the cluster behind it ("15 lqdb", for pg_ctlcluster): a cluster that no other
 // test uses (not the one of TEST_DATABASE_URL), since this one stops it.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -197,6 +197,10 @@ describe.skipIf(skip)('two servers on PostgreSQL through a restart of PostgreSQL
         expect(c.status === 200 && (c.code === -5 || c.msg === BUSY), JSON.stringify(c)).toBe(true);
       expect(during.filter((c) => c.path === '/readyz').map((c) => c.status)).toContain(503);
       for (const c of during.filter((c) => c.path.startsWith('/api/'))) expect(c.status).toBe(200);
+      // A list that was cached is answered from the cache once the database has been away a second.
+      const cached = during.filter((c) => c.path === CALLS[1]![0] && c.startedAt >= faultAt + 1500);
+      expect(cached.length).toBeGreaterThan(0);
+      expect(cached.filter((c) => c.code !== 1)).toEqual([]);
 
       // The log says what happened in lines of its own, never the driver's objects.
       expect(context).not.toMatch(/BoundPool|_clients|Unhandled 'error' event/);

@@ -19,6 +19,7 @@ import { raiseGeneration, readGenerations } from './generation.repository.ts';
 
 const CHECK_MS = 1;
 const POLL_MS = 20;
+const PATIENCE_MS = 1000;
 
 export interface Generations {
   /** The local number of the kind's current data: a promise only when the database must be asked. */
@@ -81,16 +82,29 @@ class SqliteGenerations extends LocalGenerations {
 class PolledGenerations extends LocalGenerations {
   private checkedAt = -Infinity;
   private pending: Promise<void> | undefined;
+  /** Since when the reads have been failing or waiting, undefined while the last one came back in time. */
+  private troubleSince: number | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     super();
   }
 
   current(name: string): number | Promise<number> {
-    if (performance.now() - this.checkedAt < POLL_MS) return this.localOf(name);
-    this.pending ??= this.poll().finally(() => {
-      this.pending = undefined;
-    });
+    const now = performance.now();
+    if (now - this.checkedAt < POLL_MS) return this.localOf(name);
+    if (!this.pending) {
+      this.troubleSince ??= now;
+      this.pending = this.poll().finally(() => {
+        this.pending = undefined;
+      });
+      // Its fault is met by those who wait for it, if anyone does.
+      this.pending.catch(() => undefined);
+    }
+    // A database that is down or frozen does not hold up what is cached: once the reads have been
+    // failing or waiting for PATIENCE_MS, the numbers last read stand until one comes back, and what
+    // another server wrote meanwhile is seen then.
+    if (Number.isFinite(this.checkedAt) && now - (this.troubleSince ?? now) >= PATIENCE_MS)
+      return this.localOf(name);
     return this.pending.then(() => this.localOf(name));
   }
 
@@ -98,6 +112,7 @@ class PolledGenerations extends LocalGenerations {
     const started = performance.now();
     this.compare(await readGenerations(this.db));
     this.checkedAt = started;
+    this.troubleSince = undefined;
   }
 }
 
