@@ -81,7 +81,9 @@ export const settingsSchema = Type.Object({
   BODY_LIMIT_BYTES: whole(1024 * 1024, 1024, 64 * 1024 * 1024),
   HTTP_HEADERS_TIMEOUT_SECONDS: whole(10, 1, 600),
   HTTP_REQUEST_TIMEOUT_SECONDS: whole(60, 1, 3600),
-  HTTP_CONNECTION_TIMEOUT_SECONDS: whole(60, 1, 3600),
+  // Longer than Fastify's keep-alive time-out (72 s) and a load balancer's usual idle time-out (60 s),
+  // so that it is never the server that drops a kept-alive connection as a request comes in.
+  HTTP_CONNECTION_TIMEOUT_SECONDS: whole(90, 1, 3600),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
   UPLOADS_DIR: text('data/uploads'),
   AVATAR_MAX_BYTES: whole(2 * 1024 * 1024, 1024, 16 * 1024 * 1024),
