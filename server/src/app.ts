@@ -36,6 +36,8 @@ import routeAccess from './http/route-access.ts';
 import rateLimits from './http/rate-limit.ts';
 import security, { headerSets } from './http/security.ts';
 import staticFiles from './http/static-files.ts';
+import closingReplies from './http/closing.ts';
+import healthRoutes from './http/health.ts';
 import { FailureLock } from './limits/failure-lock.ts';
 import { RequestRate } from './limits/request-rate.ts';
 import { referralRoutes } from './rewards/referral.routes.ts';
@@ -135,9 +137,25 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         },
   );
   const sets = headerSets(config);
+  const timeouts = config.httpTimeouts;
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
+    // A client that stalls before its last header or its last body byte, or lets a connection sit, is
+    // closed, so that stalled sockets cannot pile up. Node checks the first two every
+    // connectionsCheckingInterval, which would otherwise be 30 s.
+    connectionTimeout: timeouts.connectionSeconds * 1000,
+    requestTimeout: timeouts.requestSeconds * 1000,
+    http: {
+      headersTimeout: timeouts.headersSeconds * 1000,
+      requestTimeout: timeouts.requestSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
+    // While the server closes, a request that arrives on a kept-alive connection is still answered (with
+    // Connection: close) instead of a bare 503 that the app would show as a server fault; idle
+    // connections are closed at once.
+    return503OnClosing: false,
+    forceCloseConnections: 'idle',
     // request.ip: the socket's address, or X-Forwarded-For's when the peer is a configured proxy.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
@@ -152,6 +170,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx = createContext(options, log);
 
   await app.register(replyEnvelope, { log, sets });
+  const closing = { started: false };
+  await app.register(closingReplies, { closing });
   await app.register(security, { config, sets, access });
   await app.register(formbody);
   await app.register(fieldChecks);
@@ -160,6 +180,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(rateLimits, { rate: ctx.requestRate });
   // Every route registered from here on declares its access.
   await app.register(routeAccess, { memberOf: sessionMemberOf(ctx.db, config) });
+  await app.register(healthRoutes, { db: ctx.db, closing });
 
   await app.register(accountRoutes, ctx);
   await app.register(registrationRoutes, ctx);

@@ -44,6 +44,10 @@ export const settingsSchema = Type.Object({
   HOST: text('0.0.0.0'),
   DATABASE_FILE: text('data/lunqar.db'),
   DATABASE_URL: unset({ pattern: '^postgres(ql)?://' }),
+  DATABASE_CONNECT_TIMEOUT_SECONDS: whole(5, 1, 600),
+  DATABASE_STATEMENT_TIMEOUT_SECONDS: whole(10, 1, 3600),
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_SECONDS: whole(15, 1, 3600),
+  DATABASE_BUSY_TIMEOUT_SECONDS: whole(5, 1, 600),
   NODE_ENV: oneOf(['development', 'production', 'test'], 'development'),
   /** "none" or a comma-separated list of sandbox names; the default depends on NODE_ENV. */
   SANDBOXES: unset(),
@@ -81,6 +85,11 @@ export const settingsSchema = Type.Object({
   WECHAT_API_BASE: text('https://api.weixin.qq.com', { pattern: '^https?://[^/?#]+/?$' }),
   WECHAT_TIMEOUT_MS: whole(5000, 100, 60_000),
   BODY_LIMIT_BYTES: whole(1024 * 1024, 1024, 64 * 1024 * 1024),
+  HTTP_HEADERS_TIMEOUT_SECONDS: whole(10, 1, 600),
+  HTTP_REQUEST_TIMEOUT_SECONDS: whole(60, 1, 3600),
+  // Longer than Fastify's keep-alive time-out (72 s) and a load balancer's usual idle time-out (60 s),
+  // so that it is never the server that drops a kept-alive connection as a request comes in.
+  HTTP_CONNECTION_TIMEOUT_SECONDS: whole(90, 1, 3600),
   LOG_LEVEL: oneOf(LOG_LEVELS, 'info'),
   UPLOADS_DIR: text('data/uploads'),
   AVATAR_MAX_BYTES: whole(2 * 1024 * 1024, 1024, 16 * 1024 * 1024),

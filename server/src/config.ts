@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { Value } from '@sinclair/typebox/value';
 import type { TInteger, TLiteral, TSchema, TString, TUnion } from '@sinclair/typebox';
 import type { SmsGatewaySettings } from './services/sms-gateways.ts';
+import type { DatabaseTimeouts } from './db/dialect.ts';
 import type { WeChatPaySettings } from './services/wechat-pay.ts';
 import type { WeChatOAuthSettings } from './services/wechat-oauth.ts';
 import {
@@ -33,6 +34,7 @@ export interface Config {
   databaseFile: string;
   /** postgres://... selects PostgreSQL. */
   databaseUrl: string | undefined;
+  databaseTimeouts: DatabaseTimeouts;
   /** Password of the demo members that the first start creates outside production. */
   demoPassword: string;
   nodeEnv: NodeEnv;
@@ -68,6 +70,7 @@ export interface Config {
   /** Login requests allowed per client address per minute. */
   loginRatePerMinute: number;
   bodyLimitBytes: number;
+  httpTimeouts: HttpTimeouts;
   /**
    * Key of the HMAC under which SMS codes are stored. Required in production, where every process must
    * hold the same; unset in development, derived from the data folder's key file (see `secretFrom`).
@@ -125,6 +128,16 @@ export interface Config {
   avatarMaxBytes: number;
   /** Most pixels an avatar may have, read from its header: a larger one is refused before decoding. */
   avatarMaxPixels: number;
+}
+
+/** How long a client may take, so that slow or stalled ones cannot hold the server's sockets. */
+export interface HttpTimeouts {
+  /** From the connection (or the end of the last reply on it) to the request's last header. */
+  headersSeconds: number;
+  /** From the connection to the request's last byte, body included. */
+  requestSeconds: number;
+  /** A socket on which nothing moves for this long is closed, kept-alive ones included. */
+  connectionSeconds: number;
 }
 
 /** Payments: which provider takes them, how long an order may be paid, how often open ones are settled. */
@@ -449,6 +462,17 @@ function readWeChatSettings(read: Reader): WeChatOAuthSettings | null {
   return { appId, appSecret, apiBase, timeoutMs };
 }
 
+function httpTimeouts(read: Reader): HttpTimeouts {
+  const timeouts = {
+    headersSeconds: read.integer('HTTP_HEADERS_TIMEOUT_SECONDS'),
+    requestSeconds: read.integer('HTTP_REQUEST_TIMEOUT_SECONDS'),
+    connectionSeconds: read.integer('HTTP_CONNECTION_TIMEOUT_SECONDS'),
+  };
+  if (timeouts.headersSeconds > timeouts.requestSeconds)
+    read.fail('HTTP_HEADERS_TIMEOUT_SECONDS must not be larger than HTTP_REQUEST_TIMEOUT_SECONDS');
+  return timeouts;
+}
+
 /** The withdrawal rules: whole yuan in the settings, fen in the server. */
 function withdrawalSettings(read: Reader): Pick<Config, 'withdrawalMinFen' | 'withdrawalDailyLimitFen'> {
   const minYuan = read.integer('WITHDRAWAL_MIN_YUAN');
@@ -541,6 +565,12 @@ export function loadConfig(env: Env = process.env): Config {
     host: read.text('HOST'),
     databaseFile,
     databaseUrl,
+    databaseTimeouts: {
+      connectSeconds: read.integer('DATABASE_CONNECT_TIMEOUT_SECONDS'),
+      statementSeconds: read.integer('DATABASE_STATEMENT_TIMEOUT_SECONDS'),
+      idleInTransactionSeconds: read.integer('DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_SECONDS'),
+      busySeconds: read.integer('DATABASE_BUSY_TIMEOUT_SECONDS'),
+    },
     demoPassword,
     nodeEnv,
     appDist: fromRoot(read.text('APP_DIST')),
@@ -559,6 +589,7 @@ export function loadConfig(env: Env = process.env): Config {
     loginPhoneFailureWindowMinutes: read.integer('LOGIN_PHONE_FAILURE_WINDOW_MINUTES'),
     loginRatePerMinute: read.integer('LOGIN_RATE_PER_MINUTE'),
     bodyLimitBytes: read.integer('BODY_LIMIT_BYTES'),
+    httpTimeouts: httpTimeouts(read),
     smsCodeSecret: secretFrom(read, 'SMS_CODE_SECRET', { nodeEnv, required: true, dataDir }),
     smsDailyLimit: read.integer('SMS_DAILY_LIMIT'),
     smsRatePerMinute: read.integer('SMS_RATE_PER_MINUTE'),

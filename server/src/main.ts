@@ -3,7 +3,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { describeDatabase, openDatabase } from './db/dialect.ts';
+import { databaseFaultLine, describeDatabase, openDatabase } from './db/dialect.ts';
 import { migrateAndSeed } from './db/migrate.ts';
 import { deleteExpiredSessions } from './accounts/session.repository.ts';
 import { seedFirstStart } from './seed/index.ts';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
         .then(
           () => process.exit(0),
           (error: unknown) => {
-            console.error(error);
+            console.error(`Closing failed: ${crashLine(error)}`);
             process.exit(1);
           },
         );
@@ -108,7 +108,20 @@ function productionSandboxWarning(sandboxes: OutsideService[]): string {
   ].join('\n');
 }
 
+// One line for whatever ends the process: an error from the database driver carries its connection and
+// pool, whose dump would bury the reason.
+function crashLine(error: unknown): string {
+  const line = databaseFaultLine(error);
+  const at = error instanceof Error ? error.stack?.split('\n')[1]?.trim() : undefined;
+  return at ? `${line} (${at})` : line;
+}
+
+process.on('uncaughtException', (error) => {
+  console.error(`The server stopped on an error: ${crashLine(error)}`);
+  process.exit(1);
+});
+
 main().catch((error: unknown) => {
-  console.error('The server could not start:', error);
+  console.error(`The server could not start: ${crashLine(error)}`);
   process.exit(1);
 });

@@ -114,6 +114,11 @@ describe('settings', () => {
     ['LOGIN_PHONE_FAILURE_WINDOW_MINUTES', String(24 * 60 + 1)],
     ['REFERRER_RATE_PER_MINUTE', '-1'],
     ['SANDBOXES', 'payments'],
+    ['DATABASE_CONNECT_TIMEOUT_SECONDS', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_SECONDS', 'ten'],
+    ['HTTP_REQUEST_TIMEOUT_SECONDS', '0'],
+    // Node refuses a headers time-out longer than the request's.
+    ['HTTP_HEADERS_TIMEOUT_SECONDS', '61'],
   ])('stops at start on %s=%s, naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

@@ -20,6 +20,7 @@ import { generationsSince, raiseGenerations } from './generation.repository.ts';
 
 const CHECK_MS = 1;
 const POLL_MS = 20;
+const PATIENCE_MS = 1000;
 
 export interface Generations {
   /** Catches up with other servers' raises; a promise only when the database must be asked. */
@@ -94,22 +95,36 @@ class SqliteGenerations extends LocalGenerations {
 class PolledGenerations extends LocalGenerations {
   private checkedAt = -Infinity;
   private pending: Promise<void> | undefined;
+  /** Since when the reads have been failing or waiting, undefined while the last one came back in time. */
+  private troubleSince: number | undefined;
 
   constructor(private readonly db: Kysely<Database>) {
     super();
   }
 
   refresh(): void | Promise<void> {
-    if (performance.now() - this.checkedAt < POLL_MS) return;
-    return (this.pending ??= this.poll().finally(() => {
-      this.pending = undefined;
-    }));
+    const now = performance.now();
+    if (now - this.checkedAt < POLL_MS) return;
+    if (!this.pending) {
+      this.troubleSince ??= now;
+      this.pending = this.poll().finally(() => {
+        this.pending = undefined;
+      });
+      // Its fault is met by those who wait for it, if anyone does.
+      this.pending.catch(() => undefined);
+    }
+    // A database that is down or frozen does not hold up what is cached: once the reads have been
+    // failing or waiting for PATIENCE_MS, the numbers last read stand until one comes back, and what
+    // another server wrote meanwhile is seen then.
+    if (Number.isFinite(this.checkedAt) && now - (this.troubleSince ?? now) >= PATIENCE_MS) return;
+    return this.pending;
   }
 
   private async poll(): Promise<void> {
     const started = performance.now();
     this.apply(await generationsSince(this.db, this.seen));
     this.checkedAt = started;
+    this.troubleSince = undefined;
   }
 }
 

@@ -5,6 +5,7 @@ import type { FastifyError, FastifyPluginCallback, FastifyReply, FastifyRequest 
 import fp from 'fastify-plugin';
 import type { Duplex } from 'node:stream';
 import type { Logger } from 'pino';
+import { databaseFaultLine, isDatabaseUnavailable } from '../db/dialect.ts';
 import { loggableUrl } from './access-log.ts';
 import { refuse } from './envelope.ts';
 import { notFoundPage } from './not-found-page.ts';
@@ -138,6 +139,16 @@ const replyEnvelope: FastifyPluginCallback<{ log: Logger; sets: HeaderSets }> = 
   done,
 ) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The database is down, out of reach or locked: the same call may succeed in a moment, so the app
+    // is told so in the envelope, as for any refusal, instead of a status it would call a server fault.
+    // One line in the log, not the driver's objects.
+    if (isDatabaseUnavailable(error)) {
+      log.warn(
+        { method: request.method, url: loggableUrl(request.url), fault: databaseFaultLine(error) },
+        'database unavailable',
+      );
+      return reply.code(isApiPath(request.url) ? 200 : 503).send(refuse('服务器繁忙，请稍后再试'));
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       log.error({ err: error, method: request.method, url: loggableUrl(request.url) }, 'request failed');
