@@ -380,27 +380,39 @@ function readPaySettings(read: Reader, nodeEnv: NodeEnv): PaySettings {
   };
 }
 
-/** A key given as a value or as a file holding it (one of the two); '' after a problem. */
-function valueOrFile(read: Reader, name: 'SMS_ACCESS_KEY_ID' | 'SMS_ACCESS_KEY_SECRET', why: string): string {
-  const value = read.optional(name);
+type KeyWithFile = 'SMS_ACCESS_KEY_ID' | 'SMS_ACCESS_KEY_SECRET' | 'WECHAT_APP_SECRET';
+type KeyGiven = { kind: 'none' } | { kind: 'problem' } | { kind: 'key'; key: string; file?: string };
+
+/**
+ * A key given as the setting's `value` or as the file that `NAME_FILE` names (not both); a problem is
+ * reported to `read` and answered as such, never with the file's content.
+ */
+function keyGiven(read: Reader, name: KeyWithFile, value: string | undefined): KeyGiven {
   const path = read.optional(`${name}_FILE` as const);
   if (value !== undefined && path !== undefined) {
     read.fail(`${name} and ${name}_FILE must not both be set`);
-    return '';
+    return { kind: 'problem' };
   }
-  if (path === undefined) {
-    if (value === undefined) read.fail(`${name} or ${name}_FILE must be set ${why}`);
-    return value ?? '';
-  }
+  if (path === undefined) return value === undefined ? { kind: 'none' } : { kind: 'key', key: value };
   let content: string;
   try {
     content = readFileSync(fromRoot(path), 'utf8').trim();
   } catch {
     read.fail(`${name}_FILE: the file "${path}" cannot be read`);
-    return '';
+    return { kind: 'problem' };
   }
-  if (!content) read.fail(`${name}_FILE: the file "${path}" is empty`);
-  return content;
+  if (!content) {
+    read.fail(`${name}_FILE: the file "${path}" is empty`);
+    return { kind: 'problem' };
+  }
+  return { kind: 'key', key: content, file: path };
+}
+
+/** A key that must be given, as a value or as a file holding it; '' after a problem. */
+function valueOrFile(read: Reader, name: 'SMS_ACCESS_KEY_ID' | 'SMS_ACCESS_KEY_SECRET', why: string): string {
+  const given = keyGiven(read, name, read.optional(name));
+  if (given.kind === 'none') read.fail(`${name} or ${name}_FILE must be set ${why}`);
+  return given.kind === 'key' ? given.key : '';
 }
 
 function readSmsGateway(read: Reader): SmsGatewaySettings | null {
@@ -434,32 +446,27 @@ function readSmsGateway(read: Reader): SmsGatewaySettings | null {
 /** The live WeChat login: the app id with its AppSecret, given in the setting or in a file. */
 function readWeChatSettings(read: Reader): WeChatOAuthSettings | null {
   const appId = read.form('WECHAT_APP_ID', 'an app id starting with "wx"');
-  const secretSetting = read.form('WECHAT_APP_SECRET', 'the AppSecret (16 to 128 printable characters)');
-  const secretFile = read.optional('WECHAT_APP_SECRET_FILE');
+  const secret = keyGiven(
+    read,
+    'WECHAT_APP_SECRET',
+    read.form('WECHAT_APP_SECRET', 'the AppSecret (16 to 128 printable characters)'),
+  );
   const apiBase = read.text('WECHAT_API_BASE', 'an http(s):// origin');
   const timeoutMs = read.integer('WECHAT_TIMEOUT_MS');
-  if (secretSetting !== undefined && secretFile !== undefined)
-    read.fail('WECHAT_APP_SECRET and WECHAT_APP_SECRET_FILE must not both be set');
-  let appSecret = secretSetting;
-  if (secretFile !== undefined && secretSetting === undefined) {
-    try {
-      appSecret = readFileSync(fromRoot(secretFile), 'utf8').trim();
-    } catch {
-      read.fail(`WECHAT_APP_SECRET_FILE: the file "${secretFile}" cannot be read`);
-      return null;
-    }
-    if (!fits(settingsSchema.properties.WECHAT_APP_SECRET, appSecret))
-      read.fail(`WECHAT_APP_SECRET_FILE: the file "${secretFile}" holds no AppSecret`);
-  }
+  // A secret set directly has had its form checked by `read.form`; one from a file is checked here.
+  if (
+    secret.kind === 'key' &&
+    secret.file !== undefined &&
+    !fits(settingsSchema.properties.WECHAT_APP_SECRET, secret.key)
+  )
+    read.fail(`WECHAT_APP_SECRET_FILE: the file "${secret.file}" holds no AppSecret`);
   if (appId === undefined) {
-    if (appSecret !== undefined) read.fail('WECHAT_APP_ID must be set with the AppSecret');
+    if (secret.kind === 'key') read.fail('WECHAT_APP_ID must be set with the AppSecret');
     return null;
   }
-  if (appSecret === undefined) {
+  if (secret.kind === 'none')
     read.fail('WECHAT_APP_SECRET or WECHAT_APP_SECRET_FILE must be set with WECHAT_APP_ID');
-    return null;
-  }
-  return { appId, appSecret, apiBase, timeoutMs };
+  return secret.kind === 'key' ? { appId, appSecret: secret.key, apiBase, timeoutMs } : null;
 }
 
 function httpTimeouts(read: Reader): HttpTimeouts {
